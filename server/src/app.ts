@@ -1,0 +1,39 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.ts';
+import { loggerOptions } from './logger.ts';
+
+export interface BuildOptions {
+  /** Overrides the logger (tests capture the log stream this way). */
+  logger?: FastifyInstance['log'] | boolean;
+}
+
+/** Builds the whole backend as one Fastify instance, not yet listening. */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === undefined ? loggerOptions() : false,
+    ...(typeof options.logger === 'object' ? { loggerInstance: options.logger } : {}),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  // Backend rooms register here, before the web build's catch-all.
+
+  if (existsSync(path.join(config.webDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
+    // Client-side routes fall back to the app shell.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain').send('The web build is missing: run `npm start` to export it.'),
+    );
+  }
+  return app;
+}

@@ -1,0 +1,45 @@
+import type { FastifyServerOptions } from 'fastify';
+
+/**
+ * Logger settings shared by the server and its tests. Secrets never reach a
+ * log line: request bodies are not logged, and query values that carry
+ * tokens are masked in the logged URL.
+ */
+const SECRET_QUERY_KEYS = ['token', 'fuid', 'oobCode', 'code', 'refresh_token', 'pwd', 'password'];
+
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    const key = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
+    return SECRET_QUERY_KEYS.includes(key) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=[Redacted]` : pair;
+  });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+export function loggerOptions(level = process.env.LOG_LEVEL ?? 'info'): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.newPassword',
+        '*.pwd',
+        '*.token',
+        '*.idToken',
+        '*.refreshToken',
+        '*.oobCode',
+      ],
+      censor: '[Redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; id: string; ip?: string }) {
+        return { id: request.id, method: request.method, url: maskUrl(request.url) };
+      },
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import * as ExpoSplashScreen from 'expo-splash-screen';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
+import { persistor, store } from '@/state/store';
+import { DialogHost } from '@/ui/dialog';
+import { Loader } from '@/ui/Loader';
+import { LoaderProvider } from '@/ui/LoaderProvider';
+import { warn } from '@/ui/log';
+import { fonts } from './fonts';
+import { AppNavigator } from './navigation/AppNavigator';
+import { SplashScreen } from './SplashScreen';
+
+// Keep the system launch screen until the app takes over.
+ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+/** Hides the launch screen, then loads the fonts; a failure of either is only a warning. */
+export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () => Promise<void>) {
+  try {
+    await hideLaunch();
+    await loadFonts();
+  } catch (error) {
+    warn('Start-up step failed', error);
+  }
+}
+
+export default function App() {
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    prepare(() => ExpoSplashScreen.hideAsync(), fonts).finally(() => setLoading(false));
+  }, []);
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        {loading ? (
+          <SplashScreen />
+        ) : (
+          <Provider store={store}>
+            <PersistGate loading={null} persistor={persistor}>
+              {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
+              <StatusBar style="dark" />
+              <LoaderProvider>
+                <Loader />
+                <AppNavigator />
+              </LoaderProvider>
+              <DialogHost />
+            </PersistGate>
+          </Provider>
+        )}
+        <Toast />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

@@ -1,0 +1,75 @@
+import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { getEmailIntent } from '@/device/supportMail';
+import { handleLogout } from '@/accounts/session';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useLoader } from '@/ui/LoaderProvider';
+import { log } from '@/ui/log';
+import { palette } from '@/ui/palette';
+import { t } from '@/ui/texts';
+import type { UserRecord } from '@/state/types';
+
+export interface DrawerEntriesProps extends DrawerContentComponentProps {
+  flushAppUsage: () => Promise<void>;
+}
+
+export function greetingFor(user: UserRecord | null): string {
+  const email = user?.email;
+  return `${t('welcome')} ${email ? email : 'guest'}!`;
+}
+
+/** "Log out" for no record or a non-anonymous record; "Log in" for a guest. */
+export function showsLogout(user: UserRecord | null): boolean {
+  return !user || !user.isAnonymous;
+}
+
+function Entry({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" style={styles.entry}>
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
+  const { navigation } = props;
+  const user = useAppSelector((state) => state.user.user);
+  const dispatch = useAppDispatch();
+  const { showLoader, hideLoader } = useLoader();
+
+  const openProfile = async () => {
+    showLoader();
+    try {
+      await flushAppUsage();
+      navigation.navigate('Profile');
+    } catch (error) {
+      // The overlay stays; a tap on it dismisses it.
+      log('Error in flushAppUsage', error);
+    }
+  };
+
+  return (
+    <DrawerContentScrollView {...props} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+      <Entry label={greetingFor(user)} testID="drawer-greeting" onPress={() => navigation.navigate('Welcome')} />
+      <View style={styles.divider} />
+      <Entry label="Profile" testID="drawer-profile" onPress={openProfile} />
+      <Entry label={t('contactSupport')} testID="drawer-support" onPress={() => getEmailIntent(navigation)} />
+      {showsLogout(user) ? (
+        <Entry
+          label={t('logout')}
+          testID="drawer-logout"
+          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
+        />
+      ) : (
+        <Entry label={t('login')} testID="drawer-login" onPress={() => navigation.navigate('Auth')} />
+      )}
+    </DrawerContentScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 1, justifyContent: 'space-evenly', paddingHorizontal: 16 },
+  entry: { paddingVertical: 10 },
+  entryText: { fontFamily: 'Semi-Bold', fontSize: 16, color: palette.reddishGray },
+  divider: { height: 1, backgroundColor: 'gray' },
+});

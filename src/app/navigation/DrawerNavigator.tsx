@@ -1,0 +1,48 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useEffect, useState } from 'react';
+import { Dimensions } from 'react-native';
+import { Profile } from '@/accounts/Profile';
+import { Welcome } from '@/ui/Welcome';
+import { h } from '@/ui/scale';
+import { AuthNavigator } from './AuthNavigator';
+import { DrawerContent } from './DrawerContent';
+import { drawerWidth } from './drawerWidth';
+import type { DrawerParamList } from './routes';
+import { TabNavigator } from './TabNavigator';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+function useDrawerWidth(): number {
+  const [width, setWidth] = useState(() => {
+    const window = Dimensions.get('window');
+    return drawerWidth(window.width, window.height);
+  });
+  useEffect(() => {
+    const subscription = Dimensions.addEventListener('change', ({ window }) =>
+      setWidth(drawerWidth(window.width, window.height)),
+    );
+    return () => subscription.remove();
+  }, []);
+  return width;
+}
+
+export function DrawerNavigator({ flushAppUsage }: { flushAppUsage: () => Promise<void> }) {
+  const width = useDrawerWidth();
+  return (
+    <Drawer.Navigator
+      initialRouteName="Welcome"
+      drawerContent={(props) => <DrawerContent {...props} flushAppUsage={flushAppUsage} />}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: { width, marginTop: h(30), borderTopLeftRadius: 20, overflow: 'hidden' },
+      }}
+    >
+      <Drawer.Screen name="Tab" component={TabNavigator} />
+      <Drawer.Screen name="Welcome" component={Welcome} />
+      <Drawer.Screen name="Profile" component={Profile} />
+      <Drawer.Screen name="Auth" component={AuthNavigator} />
+    </Drawer.Navigator>
+  );
+}

@@ -1,0 +1,33 @@
+import { Platform } from 'react-native';
+
+/**
+ * Build-time settings. EXPO_PUBLIC_* values are inlined when the bundle is
+ * built; without them the app talks to the local backend (the serving origin
+ * on the web build).
+ */
+function webOrigin(): string | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return undefined;
+  return window.location.origin;
+}
+
+const LOCAL_SERVER = 'http://127.0.0.1:8787';
+
+function pick(value: string | undefined, fallback: string): string {
+  return value && value.trim() ? value.trim().replace(/\/+$/, '') : fallback;
+}
+
+/** Scheme and host of the local backend as the app sees it. */
+export const SERVER_ORIGIN = pick(process.env.EXPO_PUBLIC_SERVER_ORIGIN, webOrigin() ?? LOCAL_SERVER);
+
+/** Base URL of the Answer service, with its final slash. */
+export const HOST = `${pick(process.env.EXPO_PUBLIC_ANSWER_ORIGIN, SERVER_ORIGIN)}/api/Tandelo/`;
+
+/** Identity service and document store. */
+export const IDENTITY_ORIGIN = pick(process.env.EXPO_PUBLIC_IDENTITY_ORIGIN, SERVER_ORIGIN);
+
+/** Partner service that answers "auth.php". */
+export const ORVANTA_HOST = pick(process.env.EXPO_PUBLIC_ORVANTA_HOST, SERVER_ORIGIN);
+
+export const SUPPORT_EMAIL = pick(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tandelo.app');
+export const PRIVACY_POLICY_URL = pick(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${SERVER_ORIGIN}/privacy`);
+export const TERMS_URL = pick(process.env.EXPO_PUBLIC_TERMS_URL, `${SERVER_ORIGIN}/terms`);

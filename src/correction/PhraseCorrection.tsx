@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
+
+export function PhraseCorrection() {
+  return <ScreenPlaceholder name="PhraseCorrection" />;
+}

@@ -1,0 +1,30 @@
+import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
+import { ChatsActions } from './chatsSlice';
+import { generalActions, type GeneralState } from './generalSlice';
+import type { RootState } from './store';
+import type { ChatMessage, UserRecord } from './types';
+import { UserActions } from './userSlice';
+
+type Operation = ThunkAction<void, RootState, unknown, UnknownAction>;
+
+export const updateUser =
+  (record: UserRecord): Operation =>
+  (dispatch) => {
+    dispatch(UserActions.setUser(record));
+  };
+
+export const logoutUser = (): Operation => (dispatch) => {
+  dispatch(UserActions.resetUser());
+};
+
+export const saveChats =
+  (list: ChatMessage[]): Operation =>
+  (dispatch) => {
+    dispatch(ChatsActions.saveChats(list));
+  };
+
+export const updateProps =
+  (fields: Partial<GeneralState>): Operation =>
+  (dispatch) => {
+    dispatch(generalActions.setProps(fields));
+  };

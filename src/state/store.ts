@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  persistReducer,
+  persistStore,
+  type PersistConfig,
+  type Storage,
+} from 'redux-persist';
+import chats, { initialChatsState } from './chatsSlice';
+import general, { initialGeneralState } from './generalSlice';
+import user, { initialUserState } from './userSlice';
+
+const rootReducer = combineReducers({ user, chats, general });
+
+export type RootState = ReturnType<typeof rootReducer>;
+
+const INITIAL: RootState = { user: initialUserState, chats: initialChatsState, general: initialGeneralState };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Combines a restored copy with the initial values slice by slice and field by
+ * field, so a copy saved by an older build (or a damaged one) never leaves a
+ * slice or field undefined.
+ */
+export function mergeRestored(inbound: unknown, original: RootState): RootState {
+  if (!isPlainObject(inbound)) return original;
+  const merged = { ...original } as Record<string, unknown>;
+  for (const key of Object.keys(INITIAL) as (keyof RootState)[]) {
+    const saved = inbound[key];
+    if (isPlainObject(saved)) merged[key] = { ...INITIAL[key], ...saved };
+  }
+  const chat = (merged.chats as RootState['chats']).chat;
+  if (!Array.isArray(chat)) merged.chats = { chat: [] };
+  return merged as RootState;
+}
+
+/**
+ * The key-value store seen through a guard: a saved copy that cannot be read
+ * or parsed is dropped, so the app starts with the initial values and the next
+ * save overwrites the bad copy.
+ */
+export function guardedStorage(storage: Storage): Storage {
+  return {
+    async getItem(key: string) {
+      try {
+        const raw = await storage.getItem(key);
+        if (typeof raw !== 'string') return raw ?? null;
+        const outer = JSON.parse(raw) as unknown;
+        if (!isPlainObject(outer)) return null;
+        // redux-persist stores each slice as its own JSON text; check they all parse.
+        for (const value of Object.values(outer)) {
+          if (typeof value === 'string') JSON.parse(value);
+        }
+        return raw;
+      } catch {
+        return null;
+      }
+    },
+    setItem: (key: string, value: string) => storage.setItem(key, value),
+    removeItem: (key: string) => storage.removeItem(key),
+  };
+}
+
+export interface StoreOptions {
+  storage?: Storage;
+  /** redux-persist's rehydrate timeout in ms; 0 turns its timer off (tests). */
+  timeout?: number;
+}
+
+export function createAppStore({ storage = AsyncStorage, timeout = 5000 }: StoreOptions = {}) {
+  const persistConfig: PersistConfig<RootState> = {
+    key: 'root',
+    storage: guardedStorage(storage),
+    timeout,
+    stateReconciler: (inbound, original) => mergeRestored(inbound, original),
+  };
+  const store = configureStore({
+    reducer: persistReducer(persistConfig, rootReducer),
+    middleware: (getDefault) =>
+      getDefault({
+        // The user record keeps whatever fields the services return; no plain-data check.
+        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        immutableCheck: false,
+      }),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];
+
+export const { store, persistor } = createAppStore();

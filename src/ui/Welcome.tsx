@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from './ScreenPlaceholder';
+
+export function Welcome() {
+  return <ScreenPlaceholder name="Welcome" />;
+}

@@ -1,0 +1,75 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogRequest, ShowDialog } from './dialog';
+import { palette } from './palette';
+
+export type { DialogButton, DialogRequest } from './dialog';
+
+// react-native-web's Alert does nothing, so the browser build queues dialogs and draws them itself.
+let queue: DialogRequest[] = [];
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+export const showDialog: ShowDialog = (request) => {
+  queue = [...queue, request];
+  emit();
+};
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): DialogRequest | undefined {
+  return queue[0];
+}
+
+export function DialogHost() {
+  const request = useSyncExternalStore(subscribe, current, current);
+  if (!request) return null;
+  const close = (onPress?: () => void) => {
+    queue = queue.slice(1);
+    emit();
+    onPress?.();
+  };
+  const cancel = request.buttons.find((b) => b.style === 'cancel');
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => close(cancel?.onPress)}>
+      <View style={styles.backdrop}>
+        <View style={styles.box} testID="dialog" accessibilityRole="alert">
+          <Text style={styles.title}>{request.title}</Text>
+          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          <View style={styles.row}>
+            {request.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                testID={`dialog-button-${button.text}`}
+                accessibilityRole="button"
+                onPress={() => close(button.onPress)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  box: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '80%', maxWidth: 420 },
+  title: { fontFamily: 'Bold', fontSize: 18, color: palette.black, marginBottom: 8 },
+  message: { fontFamily: 'Regular', fontSize: 15, color: palette.darkGray, marginBottom: 16 },
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 14 },
+  buttonText: { fontFamily: 'Semi-Bold', fontSize: 15, color: palette.parisGreen },
+  destructive: { color: palette.red },
+});
