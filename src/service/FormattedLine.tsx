@@ -1,25 +1,27 @@
 import { memo } from 'react';
 import { StyleProp, Text, TextStyle } from 'react-native';
 
-import type { LineBlock } from './FormatBoldAndHeading';
+import type { LineBlock, TextSpan } from './FormatBoldAndHeading';
 
 interface Props {
   block: LineBlock;
   style?: StyleProp<TextStyle>;
 }
 
+function spanStyle(span: TextSpan): TextStyle | undefined {
+  if (!span.bold && span.size === undefined) return undefined;
+  return { fontWeight: span.bold ? 'bold' : undefined, fontSize: span.size };
+}
+
 /** One line block: its spans nested in one text, so they wrap as one paragraph. */
-function FormattedLineInner({ block, style }: Props) {
+function FormattedLineView({ block, style }: Props) {
   return (
     <Text style={style}>
       {/* An empty line still takes a line's height. */}
       {block.length === 0
         ? ' '
         : block.map((span, i) => (
-            <Text
-              key={i}
-              style={span.bold || span.size !== undefined ? { fontWeight: span.bold ? 'bold' : undefined, fontSize: span.size } : undefined}
-            >
+            <Text key={i} style={spanStyle(span)}>
               {span.text}
             </Text>
           ))}
@@ -27,4 +29,15 @@ function FormattedLineInner({ block, style }: Props) {
   );
 }
 
-export const FormattedLine = memo(FormattedLineInner);
+function sameSpans(a: LineBlock, b: LineBlock): boolean {
+  return (
+    a.length === b.length &&
+    a.every((s, i) => s.text === b[i].text && s.bold === b[i].bold && s.size === b[i].size)
+  );
+}
+
+// The formatter rebuilds every block on each streamed piece; only lines whose spans changed redraw.
+export const FormattedLine = memo(
+  FormattedLineView,
+  (prev, next) => prev.style === next.style && sameSpans(prev.block, next.block),
+);

@@ -1,4 +1,4 @@
-import { ScrollView, StyleProp, StyleSheet, TextStyle, ViewStyle } from 'react-native';
+import { ScrollView, StyleProp, TextStyle, useWindowDimensions, ViewStyle } from 'react-native';
 
 import { w } from '@/ui/scale';
 
@@ -13,11 +13,13 @@ interface Props {
 
 /** The formatted answer, top to bottom, in its own scrolling column. */
 export function StreamHandler({ paragraph, style, textStyle }: Props) {
+  // Subscribes to size changes so the side space follows a rotation.
+  useWindowDimensions();
   return (
     <ScrollView
       testID="streamHandler"
       style={style}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={{ paddingHorizontal: w(10) }}
       // It may sit inside a page that scrolls as well; both keep scrolling.
       nestedScrollEnabled
     >
@@ -27,7 +29,3 @@ export function StreamHandler({ paragraph, style, textStyle }: Props) {
     </ScrollView>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: w(10) },
-});
