@@ -10,5 +10,8 @@ const shutdown = async () => {
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 await app.listen({ host: config.host, port: config.port });
-const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}/`;
+const bound = app.server.address();
+// PORT=0 asks for a free port: print the one actually bound.
+const port = bound && typeof bound === 'object' ? bound.port : config.port;
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}/`;
 console.log(`Tandelo is running at ${address}`);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { appIconPicture } from '@/ui/icons';
 import { palette } from '@/ui/palette';
@@ -8,8 +8,8 @@ import { useSquareSide } from '@/ui/useSquareSide';
 /** Shown while the launch screen goes away and the fonts load. */
 export function SplashScreen() {
   const side = useSquareSide();
-  const shift = useRef(new Animated.Value(150)).current;
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [shift] = useState(() => new Animated.Value(150));
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     shift.setValue(150);

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet } from 'react-native';
 import { appIconPicture } from './icons';
 import { useLoader } from './LoaderProvider';
@@ -8,7 +8,7 @@ import { useSquareSide } from './useSquareSide';
 export function Loader() {
   const { loading, onBackPress, hideLoader } = useLoader();
   const side = useSquareSide();
-  const angle = useRef(new Animated.Value(0)).current;
+  const [angle] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     if (!loading) {

@@ -27,14 +27,16 @@ function current(): DialogRequest | undefined {
   return queue[0];
 }
 
+/** Removes the shown dialog, then runs the chosen button's action. */
+function close(onPress?: () => void): void {
+  queue = queue.slice(1);
+  emit();
+  onPress?.();
+}
+
 export function DialogHost() {
   const request = useSyncExternalStore(subscribe, current, current);
   if (!request) return null;
-  const close = (onPress?: () => void) => {
-    queue = queue.slice(1);
-    emit();
-    onPress?.();
-  };
   const cancel = request.buttons.find((b) => b.style === 'cancel');
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => close(cancel?.onPress)}>

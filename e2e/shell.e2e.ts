@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, startStack, type Stack } from './support/harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+test('the app starts at Welcome with its fonts, the drawer opens from the right, tabs switch', async () => {
+  const started = Date.now();
+  const page = await openApp(browser, stack.url);
+  console.log(`first screen drawn ${Date.now() - started} ms after navigation`);
+
+  const fontsReady = await page.evaluate(async () => {
+    await document.fonts.ready;
+    return ['Bold', 'Semi-Bold', 'Regular'].every((family) => document.fonts.check(`16px "${family}"`));
+  });
+  assert.equal(fontsReady, true);
+
+  await page.getByTestId('welcome-get-started').click();
+  await page.getByTestId('tab-Learn').waitFor();
+
+  await page.getByTestId('header-menu').first().click();
+  const greeting = page.getByTestId('drawer-greeting');
+  await greeting.waitFor();
+  assert.equal((await greeting.innerText()).trim(), 'Welcome guest!');
+  const box = await greeting.boundingBox();
+  assert.ok(box && box.x > 390 / 2, `drawer should open from the right, greeting at x=${box?.x}`);
+  await page.getByTestId('drawer-login').waitFor();
+
+  await page.keyboard.press('Escape');
+  await page.mouse.click(20, 400);
+  await page.getByTestId('tab-AI').click();
+  await page.getByTestId('screen-ChatScreen').waitFor();
+  await page.getByTestId('tab-Correct').click();
+  await page.getByTestId('screen-PhraseCorrection').waitFor();
+  await page.getByTestId('tab-Learn').click();
+  await page.getByTestId('screen-Topics').waitFor();
+});

@@ -1,0 +1,59 @@
+// Exports the web build when its sources changed, then starts the local backend serving it.
+import { spawnSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
+const stampFile = path.join(dist, '.sources-hash');
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+
+function hashSources() {
+  const hash = createHash('sha256');
+  const walk = (p) => {
+    const full = path.join(root, p);
+    if (!existsSync(full)) return;
+    const stat = statSync(full);
+    if (stat.isDirectory()) {
+      for (const name of readdirSync(full).sort()) {
+        if (!/\.test\.tsx?$/.test(name)) walk(path.join(p, name));
+      }
+    } else {
+      hash.update(p);
+      hash.update(readFileSync(full));
+    }
+  };
+  SOURCES.forEach(walk);
+  // Build-time settings are part of the bundle.
+  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
+  return hash.digest('hex');
+}
+
+export function ensureWebBuild() {
+  const hash = hashSources();
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash && existsSync(path.join(dist, 'index.html'))) {
+    console.log('Web build is up to date.');
+    return;
+  }
+  console.log('Exporting the web build…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    console.error('The web export failed.');
+    process.exit(result.status ?? 1);
+  }
+  writeFileSync(stampFile, hash);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+  const stop = (signal) => server.kill(signal);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server.on('exit', (code) => process.exit(code ?? 0));
+}
