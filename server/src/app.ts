@@ -4,10 +4,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { loggerOptions } from './logger.ts';
+import { registerAccountRooms } from './accounts.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
   logger?: FastifyInstance['log'] | boolean;
+  /** Where the first start shows the demo student's password (console by default; never the log). */
+  print?: (line: string) => void;
 }
 
 /** Builds the whole backend as one Fastify instance, not yet listening. */
@@ -20,6 +23,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   // Backend rooms register here, before the web build's catch-all.
+  // CORS, identity, documents, functions and the partner login. Rooms that check ID tokens take
+  // `app.identity` (an IdTokenVerifier) as their `verifier`.
+  await registerAccountRooms(app, config, { print: options.print });
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import pino, { type DestinationStream, type LoggerOptions } from 'pino';
 
 /**
  * Logger settings shared by the server and its tests. Secrets never reach a
@@ -10,11 +11,16 @@ const SECRET_QUERY_KEYS = ['token', 'fuid', 'oobCode', 'code', 'refresh_token', 
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
-  const params = url.slice(q + 1).split('&').map((pair) => {
-    const eq = pair.indexOf('=');
-    const key = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
-    return SECRET_QUERY_KEYS.includes(key) ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=[Redacted]` : pair;
-  });
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
+      return SECRET_QUERY_KEYS.includes(key)
+        ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=[Redacted]`
+        : pair;
+    });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
@@ -33,6 +39,8 @@ export function loggerOptions(level = process.env.LOG_LEVEL ?? 'info'): FastifyS
         '*.idToken',
         '*.refreshToken',
         '*.oobCode',
+        '*.refresh_token',
+        '*.authorization',
       ],
       censor: '[Redacted]',
     },
@@ -42,4 +50,9 @@ export function loggerOptions(level = process.env.LOG_LEVEL ?? 'info'): FastifyS
       },
     },
   };
+}
+
+/** A logger with the same redaction and serializers, writing to the given stream (tests read it back). */
+export function createLogger(destination: DestinationStream, level = 'info') {
+  return pino(loggerOptions(level) as LoggerOptions, destination);
 }
