@@ -28,6 +28,8 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'test/**'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
+    // Test probes hand hook values out of render on purpose.
+    rules: { 'react-hooks/globals': 'off', 'react-hooks/immutability': 'off' },
   },
   prettier,
 );

@@ -44,11 +44,19 @@ const pictures = {
   'Check-Mark': line('M24 4a20 20 0 1 1 0 40a20 20 0 1 1 0-40M15 24l6 6l12-12', BROWN),
   Back: line('M30 10L16 24l14 14'),
   Search: line('M21 8a13 13 0 1 1 0 26a13 13 0 1 1 0-26M30 31l10 10'),
-  'Eye-On': line('M4 24c5-9 12-14 20-14s15 5 20 14c-5 9-12 14-20 14S9 33 4 24zM24 18a6 6 0 1 1 0 12a6 6 0 1 1 0-12'),
-  'Eye-Off': line('M4 24c5-9 12-14 20-14s15 5 20 14c-5 9-12 14-20 14S9 33 4 24zM24 18a6 6 0 1 1 0 12a6 6 0 1 1 0-12M8 40L40 8'),
-  Mic: line('M24 6a6 6 0 0 1 6 6v11a6 6 0 0 1-12 0V12a6 6 0 0 1 6-6zM13 22a11 11 0 0 0 22 0M24 33v8M18 41h12'),
+  'Eye-On': line(
+    'M4 24c5-9 12-14 20-14s15 5 20 14c-5 9-12 14-20 14S9 33 4 24zM24 18a6 6 0 1 1 0 12a6 6 0 1 1 0-12',
+  ),
+  'Eye-Off': line(
+    'M4 24c5-9 12-14 20-14s15 5 20 14c-5 9-12 14-20 14S9 33 4 24zM24 18a6 6 0 1 1 0 12a6 6 0 1 1 0-12M8 40L40 8',
+  ),
+  Mic: line(
+    'M24 6a6 6 0 0 1 6 6v11a6 6 0 0 1-12 0V12a6 6 0 0 1 6-6zM13 22a11 11 0 0 0 22 0M24 33v8M18 41h12',
+  ),
   AI:
-    line('M14 14h20a4 4 0 0 1 4 4v14a4 4 0 0 1-4 4H14a4 4 0 0 1-4-4V18a4 4 0 0 1 4-4zM24 14V8M6 22v6M42 22v6M19 30h10') +
+    line(
+      'M14 14h20a4 4 0 0 1 4 4v14a4 4 0 0 1-4 4H14a4 4 0 0 1-4-4V18a4 4 0 0 1 4-4zM24 14V8M6 22v6M42 22v6M19 30h10',
+    ) +
     `<circle cx="24" cy="7" r="2" fill="${INK}"/><circle cx="19" cy="23" r="2.5" fill="${INK}"/><circle cx="29" cy="23" r="2.5" fill="${INK}"/>`,
 };
 
@@ -57,7 +65,11 @@ function svg(body, size) {
 }
 
 for (const [name, body] of Object.entries(pictures)) {
-  for (const [suffix, size] of [['', 48], ['@2x', 96], ['@3x', 144]]) {
+  for (const [suffix, size] of [
+    ['', 48],
+    ['@2x', 96],
+    ['@3x', 144],
+  ]) {
     const png = new Resvg(svg(body, size), { fitTo: { mode: 'width', value: size } }).render().asPng();
     writeFileSync(path.join(out, `${name}${suffix}.png`), png);
   }

@@ -9,7 +9,8 @@ import { ensureWebBuild } from './start.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = findChromium();
 if (!chromium) {
-  const message = 'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
+  const message =
+    'Browser tests need Chromium: install it (apt-get install -y chromium) or set CHROMIUM_PATH.';
   if (process.env.CI) {
     console.error(message);
     process.exit(1);
@@ -21,9 +22,9 @@ ensureWebBuild();
 const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))
   .map((name) => path.join('e2e', name));
-const result = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } },
-);
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium },
+});
 process.exit(result.status ?? 1);

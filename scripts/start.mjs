@@ -27,13 +27,18 @@ function hashSources() {
   };
   SOURCES.forEach(walk);
   // Build-time settings are part of the bundle.
-  for (const [k, v] of Object.entries(process.env).sort()) if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
+  for (const [k, v] of Object.entries(process.env).sort())
+    if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
   return hash.digest('hex');
 }
 
 export function ensureWebBuild() {
   const hash = hashSources();
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash && existsSync(path.join(dist, 'index.html'))) {
+  if (
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === hash &&
+    existsSync(path.join(dist, 'index.html'))
+  ) {
     console.log('Web build is up to date.');
     return;
   }
@@ -51,7 +56,10 @@ export function ensureWebBuild() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureWebBuild();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const stop = (signal) => server.kill(signal);
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -16,7 +16,11 @@ const steps = [
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', process.execPath, ['scripts/test-server.mjs']],
   ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
-  ['android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', path.join(nativeOut, 'android')]],
+  [
+    'android bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', path.join(nativeOut, 'android')],
+  ],
   ['ios bundle', 'npx', ['expo', 'export', '--platform', 'ios', '--output-dir', path.join(nativeOut, 'ios')]],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
 ];

@@ -84,7 +84,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** Opens the app at a phone-sized viewport and waits for its first screen. */
-export async function openApp(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = { width: 390, height: 844 },
+): Promise<Page> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await page.goto(url);

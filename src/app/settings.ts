@@ -29,5 +29,8 @@ export const IDENTITY_ORIGIN = pick(process.env.EXPO_PUBLIC_IDENTITY_ORIGIN, SER
 export const ORVANTA_HOST = pick(process.env.EXPO_PUBLIC_ORVANTA_HOST, SERVER_ORIGIN);
 
 export const SUPPORT_EMAIL = pick(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tandelo.app');
-export const PRIVACY_POLICY_URL = pick(process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL, `${SERVER_ORIGIN}/privacy`);
+export const PRIVACY_POLICY_URL = pick(
+  process.env.EXPO_PUBLIC_PRIVACY_POLICY_URL,
+  `${SERVER_ORIGIN}/privacy`,
+);
 export const TERMS_URL = pick(process.env.EXPO_PUBLIC_TERMS_URL, `${SERVER_ORIGIN}/terms`);

@@ -99,4 +99,5 @@ export function createAppStore({ storage = AsyncStorage, timeout = 5000 }: Store
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-export const { store, persistor } = createAppStore();
+// Under Jest the rehydrate timer would outlive the suites that merely import the store.
+export const { store, persistor } = createAppStore({ timeout: process.env.JEST_WORKER_ID ? 0 : 5000 });

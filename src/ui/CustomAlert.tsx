@@ -62,7 +62,12 @@ export function CustomAlert({ visible, setVisibility, header, message, onDelete 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   box: { backgroundColor: palette.white, borderRadius: 12, padding: 20 },
   header: { fontFamily: 'Bold', fontSize: 18, color: palette.reddishGray, marginBottom: 8 },
   message: { fontFamily: 'Regular', fontSize: 15, color: palette.darkGray, marginBottom: 16 },

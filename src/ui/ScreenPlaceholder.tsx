@@ -16,5 +16,11 @@ export function ScreenPlaceholder({ name }: { name: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background, paddingTop: 40 },
-  text: { fontFamily: 'Semi-Bold', fontSize: 18, color: palette.darkGray, textAlign: 'center', marginTop: 40 },
+  text: {
+    fontFamily: 'Semi-Bold',
+    fontSize: 18,
+    color: palette.darkGray,
+    textAlign: 'center',
+    marginTop: 40,
+  },
 });

@@ -22,7 +22,12 @@ const TYPES: Record<ButtonType, () => Partial<ButtonLook>> = {
 };
 
 export function buttonLook(type?: ButtonType): ButtonLook {
-  const base: ButtonLook = { fontSize: w(13), paddingHorizontal: w(23), paddingVertical: h(5), borderRadius: 8 };
+  const base: ButtonLook = {
+    fontSize: w(13),
+    paddingHorizontal: w(23),
+    paddingVertical: h(5),
+    borderRadius: 8,
+  };
   return type ? { ...base, ...TYPES[type]() } : base;
 }
 

@@ -49,8 +49,16 @@ export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
   };
 
   return (
-    <DrawerContentScrollView {...props} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-      <Entry label={greetingFor(user)} testID="drawer-greeting" onPress={() => navigation.navigate('Welcome')} />
+    <DrawerContentScrollView
+      {...props}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+    >
+      <Entry
+        label={greetingFor(user)}
+        testID="drawer-greeting"
+        onPress={() => navigation.navigate('Welcome')}
+      />
       <View style={styles.divider} />
       <Entry label="Profile" testID="drawer-profile" onPress={openProfile} />
       <Entry label={t('contactSupport')} testID="drawer-support" onPress={() => getEmailIntent(navigation)} />

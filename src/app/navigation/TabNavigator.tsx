@@ -38,9 +38,17 @@ export function TabNavigator() {
         tabBarStyle: { height: h(70), backgroundColor: palette.background },
       }}
     >
-      <Tab.Screen name="Learn" component={LearnStackNavigator} options={optionsFor('Learn', IconNames.BULB)} />
+      <Tab.Screen
+        name="Learn"
+        component={LearnStackNavigator}
+        options={optionsFor('Learn', IconNames.BULB)}
+      />
       <Tab.Screen name="AI" component={ChatScreen} options={optionsFor('AI', IconNames.AI)} />
-      <Tab.Screen name="Correct" component={PhraseCorrection} options={optionsFor('Correct', IconNames.EDIT)} />
+      <Tab.Screen
+        name="Correct"
+        component={PhraseCorrection}
+        options={optionsFor('Correct', IconNames.EDIT)}
+      />
     </Tab.Navigator>
   );
 }
