@@ -247,7 +247,8 @@ async function post(
     });
     const text = await res.text();
     if (signal?.aborted) return { message: CANCEL_MESSAGE };
-    if (res.status < 200 || res.status > 299) return { message: `Request failed with status code ${res.status}` };
+    if (res.status < 200 || res.status > 299)
+      return { message: `Request failed with status code ${res.status}` };
     return asObject(text);
   } catch (error) {
     return { message: signal?.aborted ? CANCEL_MESSAGE : describe(error) };
@@ -255,7 +256,11 @@ async function post(
 }
 
 /** POSTs a JSON request; the parsed body, or a failure value. Never throws. */
-export async function getData(relativeUrl: string, body: string, sID: string): Promise<JsonObject | FailureValue> {
+export async function getData(
+  relativeUrl: string,
+  body: string,
+  sID: string,
+): Promise<JsonObject | FailureValue> {
   const result = await post(relativeUrl, body, sID);
   if (isFailure(result)) log('error in getData : ', result.message);
   return result;
@@ -292,8 +297,7 @@ export async function correctPhrase(
       `Correct this message grammatically in ${flavor.appName} and give an english explanation in the ` +
       `following format {"correction": "", "explanation": ""}: ${keepFirst(phrase)}`;
     return (await getData(url, JSON.stringify({ prompt, lang_id: flavor.flavorId }), sID)) as
-      | CorrectionResponse
-      | FailureValue;
+      CorrectionResponse | FailureValue;
   } catch (error) {
     return { message: describe(error) };
   }

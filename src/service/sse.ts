@@ -49,7 +49,12 @@ class CompletingEventSource extends EventSource<'end'> {
     const handle = xhr.onreadystatechange;
     xhr.onreadystatechange = (ev: Event) => {
       handle?.call(xhr, ev);
-      if (xhr.readyState === DONE && xhr.status >= 200 && xhr.status < 400 && internals.status === internals.OPEN) {
+      if (
+        xhr.readyState === DONE &&
+        xhr.status >= 200 &&
+        xhr.status < 400 &&
+        internals.status === internals.OPEN
+      ) {
         this.dispatch('end', { type: 'end', data: null, lastEventId: null, url: internals.url });
       }
     };
@@ -87,7 +92,8 @@ class PostStream implements SseStream {
       }
       this.dispatching += 1;
       try {
-        if (type === 'message') (listener as StreamListeners['message'])((event as { data: string | null }).data);
+        if (type === 'message')
+          (listener as StreamListeners['message'])((event as { data: string | null }).data);
         else if (type === 'error') (listener as StreamListeners['error'])(event);
         else (listener as () => void)();
       } finally {

@@ -52,7 +52,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       handler = next;
     },
     received: (count) =>
-      requests.length >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve })),
+      requests.length >= count
+        ? Promise.resolve()
+        : new Promise((resolve) => waiters.push({ count, resolve })),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
