@@ -62,3 +62,4 @@ console.log(
   `per pass (5,000 runs): mean ${us(pass.mean)}, median ${us(pass.median)}, p95 ${us(pass.p95)}, max ${us(pass.max)}`,
 );
 console.log(`streaming course: ${pieces.length} passes, ${course.toFixed(1)} ms in all`);
+console.log(`blocks formatted in all: ${sink}`);

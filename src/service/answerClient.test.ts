@@ -261,6 +261,7 @@ describe('streams', () => {
     const lines = jest.mocked(log).mock.calls.map((c) => c[0]);
     expect(lines).toEqual(expect.arrayContaining(['Connection opened', 'event closed']));
     expect(lines).not.toContain('Connection closed');
+    expect(JSON.stringify(jest.mocked(log).mock.calls)).not.toContain(TOKEN);
   });
 
   it('answer: busy for every message, the last one handed over after the close', async () => {
