@@ -97,7 +97,7 @@ export function chatAnswer(
   onFinish: () => void,
 ): StreamHandle {
   const url = `${HOST}?_a=getData&params_id=1&token=${token}&fuid=${uid}&stream=true&sID=${sID}`;
-  // The service refuses prompts shorter than four characters.
+  // The service takes no prompt shorter than four characters: short ones get blanks in front.
   const body = JSON.stringify({ prompt: keepLast(prompt).padStart(4, ' '), lang_id: flavor.flavorId });
   let stream: SseStream | undefined;
   try {
