@@ -18,12 +18,10 @@ export async function partnerRoutes(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = requestFailure(error);
     if (!failure) request.log.error({ err: error }, 'partner login failed');
-    return reply
-      .code(failure?.status ?? 500)
-      .send({
-        success: false,
-        message: failure ? 'The login request is not valid.' : 'Login is not available right now.',
-      });
+    return reply.code(failure?.status ?? 500).send({
+      success: false,
+      message: failure ? 'The login request is not valid.' : 'Login is not available right now.',
+    });
   });
 
   // The callback query key is accepted and ignored: the answer is always plain JSON, never script.
