@@ -1,11 +1,147 @@
+import { CommonActions, DrawerActions, type NavigationAction } from '@react-navigation/native';
+import type { AppDispatch } from '@/state/store';
+import { logoutUser, saveChats, updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
+import { showDialog } from '@/ui/dialog';
+import { log } from '@/ui/log';
+import { t } from '@/ui/texts';
+import type { CallableAnswer, DocumentData } from './documentStore';
+import { accountServices } from './services';
 
-/** Logout sequence started from the drawer. */
+/** What the logout needs of a navigation handle: the drawer's, or the root one. */
+export interface LogoutNavigation {
+  dispatch(action: NavigationAction): void;
+}
+
+type MaybeRecord = UserRecord | DocumentData | null | undefined;
+
+const hasUid = (record: MaybeRecord): record is UserRecord =>
+  Boolean(record) && typeof record?.uid === 'string' && record.uid !== '';
+
+/**
+ * Puts the record into the store and merge-writes all its fields into users/<uid>. Callers do not
+ * wait for it, so a failed write is logged here and the store keeps the new record.
+ */
+export async function saveDataToFirestore(record: UserRecord, dispatch: AppDispatch): Promise<void> {
+  if (!hasUid(record)) return;
+  dispatch(updateUser(record));
+  try {
+    await accountServices().documents.mergeUser(record.uid, { ...record });
+  } catch (error) {
+    log('Error in saveDataToFirestore', (error as Error)?.message ?? error);
+  }
+}
+
+/** A record without a uid never replaces the store's record. */
+export async function saveLocalData(record: MaybeRecord, dispatch: AppDispatch): Promise<void> {
+  if (!hasUid(record)) return;
+  dispatch(updateUser(record));
+}
+
+/** Reloads users/<uid> into the store when the document holds a uid; a failed read is raised. */
+export async function refreshUserRecord(
+  uid: string,
+  dispatch: AppDispatch,
+): Promise<DocumentData | undefined> {
+  const data = await accountServices().documents.readUser(uid);
+  await saveLocalData(data, dispatch);
+  return data;
+}
+
+/**
+ * The Welcome screen's refresh: an e-mail record is reloaded from its document while the identity
+ * service still has a signed-in user. Failures are ignored.
+ */
+export async function welcomeRefresh(
+  record: UserRecord | null | undefined,
+  dispatch: AppDispatch,
+): Promise<void> {
+  try {
+    if (!record?.email || !hasUid(record)) return;
+    if (!(await accountServices().identity.currentUser())) return;
+    await refreshUserRecord(record.uid, dispatch);
+  } catch (error) {
+    log('Error in refreshing the user record', (error as Error)?.message ?? error);
+  }
+}
+
+/**
+ * Calls clearData for the uid; answers its answer, or nothing when the call failed. `idToken`
+ * lets the call run as a user who has just been signed out.
+ */
+export async function deleteUser(
+  uid: string,
+  options?: { idToken?: string | null },
+): Promise<CallableAnswer | undefined> {
+  try {
+    return await accountServices().documents.clearData({ uid }, options);
+  } catch (error) {
+    log('Error calling clearData function:', (error as Error)?.message ?? error);
+    return undefined;
+  }
+}
+
+/** A partner record holds `library_id`, whatever its value. */
+export function isOrvantaUser(record: MaybeRecord): boolean {
+  return Boolean(record) && Object.prototype.hasOwnProperty.call(record, 'library_id');
+}
+
+export function resetStackOnLogout(
+  navigation: LogoutNavigation,
+  dispatch: AppDispatch,
+  hideLoader: () => void,
+): void {
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] }));
+  dispatch(logoutUser());
+  hideLoader();
+}
+
+/** The sequence after "Log out" was chosen; whatever fails, it ends in the reset. */
+export async function logoutSequence(
+  user: UserRecord | null | undefined,
+  navigation: LogoutNavigation,
+  dispatch: AppDispatch,
+  flushAppUsage: () => Promise<void>,
+  showLoader: () => void,
+  hideLoader: () => void,
+): Promise<void> {
+  try {
+    navigation.dispatch(DrawerActions.closeDrawer());
+    showLoader();
+    await flushAppUsage();
+    const { identity } = accountServices();
+    const partner = Boolean(user) && isOrvantaUser(user);
+    // clearData runs as the caller; after the sign-out only the token taken before it can say who that was.
+    const idToken = partner ? await identity.getIdToken().catch(() => undefined) : undefined;
+    await identity.signOut();
+    if (user && partner) await deleteUser(user.uid, { idToken });
+    dispatch(saveChats([]));
+  } catch (error) {
+    log('Error in handleLogout', (error as Error)?.message ?? error);
+  } finally {
+    resetStackOnLogout(navigation, dispatch, hideLoader);
+  }
+}
+
+/** Asks first; only "Log out" runs the sequence. */
 export function handleLogout(
-  _user: UserRecord | null,
-  _navigation: unknown,
-  _dispatch: unknown,
-  _flushAppUsage: () => Promise<void>,
-  _showLoader: () => void,
-  _hideLoader: () => void,
-): void {}
+  user: UserRecord | null | undefined,
+  navigation: LogoutNavigation,
+  dispatch: AppDispatch,
+  flushAppUsage: () => Promise<void>,
+  showLoader: () => void,
+  hideLoader: () => void,
+): void {
+  const logout = t('logout');
+  showDialog({
+    title: `Confirm ${logout}`,
+    message: `Are you sure you want to ${logout}?`,
+    buttons: [
+      { text: t('cancel'), style: 'cancel' },
+      {
+        text: logout,
+        onPress: () => void logoutSequence(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader),
+      },
+    ],
+  });
+}

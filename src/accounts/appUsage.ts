@@ -1,0 +1,103 @@
+import type { AppDispatch, RootState } from '@/state/store';
+import { log } from '@/ui/log';
+import { accountServices } from './services';
+import { refreshUserRecord, saveLocalData } from './userRecord';
+
+export type AppStateName = 'active' | 'inactive' | 'background';
+
+export interface AppUsageTrackerOptions {
+  getState: () => RootState;
+  dispatch: AppDispatch;
+  /** The platform's application state when the tracker starts. */
+  initialState: AppStateName;
+  now?: () => number;
+}
+
+export interface AppUsageTracker {
+  start(): void;
+  flushAppUsage(): Promise<void>;
+  handleAppStateChange(next: AppStateName): Promise<void>;
+}
+
+const isBackground = (state: AppStateName) => state === 'inactive' || state === 'background';
+
+/** Counts foreground time into the record's `appUsage`, in the store and in users/<uid>. */
+export function createAppUsageTracker(options: AppUsageTrackerOptions): AppUsageTracker {
+  const { getState, dispatch } = options;
+  const now = options.now ?? Date.now;
+  let foregroundStart = 0;
+  let lastState = options.initialState;
+
+  async function flushAppUsage(): Promise<void> {
+    const started = foregroundStart;
+    const measuredAt = now();
+    const elapsed = Math.max(0, measuredAt - started);
+    const record = getState().user.user;
+    const previous =
+      typeof record?.appUsage === 'number' && Number.isFinite(record.appUsage) ? record.appUsage : 0;
+    const total = elapsed + previous;
+    log('Usage time for this session: ', elapsed);
+    log('Previous app usage: ', previous);
+    log('Total app usage: ', total);
+    const uid = typeof record?.uid === 'string' ? record.uid : '';
+    // A failed write leaves the total and the period start where they were: the next flush counts it again.
+    if (uid !== '') await accountServices().documents.mergeUser(uid, { appUsage: total });
+    if (record) await saveLocalData({ ...record, appUsage: total }, dispatch);
+    // The next period begins where this one was measured, unless a return to the foreground moved it meanwhile.
+    if (foregroundStart === started) foregroundStart = measuredAt;
+  }
+
+  async function handleAppStateChange(next: AppStateName): Promise<void> {
+    const previous = lastState;
+    if (isBackground(previous) && next === 'active') {
+      foregroundStart = now();
+      log('App has come to the foreground');
+      const uid = getState().user.user?.uid;
+      if (typeof uid === 'string' && uid !== '') {
+        try {
+          await refreshUserRecord(uid, dispatch);
+        } catch (error) {
+          log('Error in refreshing the user record', (error as Error)?.message ?? error);
+        }
+      }
+    } else if (previous === 'active' && isBackground(next)) {
+      log('App has gone to the background');
+      flushAppUsage().catch((error: unknown) =>
+        log('Error in flushAppUsage', (error as Error)?.message ?? error),
+      );
+    }
+    lastState = next;
+  }
+
+  return {
+    start: () => {
+      foregroundStart = now();
+      log('Initializing app usage tracker');
+    },
+    flushAppUsage,
+    handleAppStateChange,
+  };
+}
+
+const YEAR = 31536000;
+const MONTH = 2592000;
+const DAY = 86400;
+
+/** '1d : 1h : 01m': leading units appear once a larger one is non-zero; seconds are dropped. */
+export function formatAppUsage(milliseconds: number): string {
+  let s = Number.isFinite(milliseconds) && milliseconds > 0 ? Math.floor(milliseconds / 1000) : 0;
+  const years = Math.floor(s / YEAR);
+  s -= years * YEAR;
+  const months = Math.floor(s / MONTH);
+  s -= months * MONTH;
+  const days = Math.floor(s / DAY);
+  s -= days * DAY;
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor((s - hours * 3600) / 60);
+  let text = '';
+  if (years) text += `${years}y : `;
+  if (months || years) text += `${months}mo : `;
+  if (days || months || years) text += `${days}d : `;
+  if (hours || days || months || years) text += `${hours}h : `;
+  return `${text}${String(minutes).padStart(2, '0')}m`;
+}
