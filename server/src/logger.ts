@@ -8,6 +8,14 @@ import pino, { type DestinationStream, type LoggerOptions } from 'pino';
  */
 const SECRET_QUERY_KEYS = ['token', 'fuid', 'oobCode', 'code', 'refresh_token', 'pwd', 'password'];
 
+function decodeKey(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -16,10 +24,10 @@ export function maskUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const key = decodeURIComponent(eq < 0 ? pair : pair.slice(0, eq));
-      return SECRET_QUERY_KEYS.includes(key)
-        ? `${pair.slice(0, eq < 0 ? pair.length : eq)}=[Redacted]`
-        : pair;
+      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
+      const key = decodeKey(rawKey);
+      // A key that does not decode cannot be told apart from a secret one: mask its value too.
+      return key === undefined || SECRET_QUERY_KEYS.includes(key) ? `${rawKey}=[Redacted]` : pair;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server, type Socket } from 'node:net';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { maskUrl } from '../src/logger.ts';
+import {
+  auditLogsAfterAll,
+  call,
+  freshEmail,
+  logLines,
+  post,
+  secrets,
+  startServer,
+  type TestServer,
+} from './support/testServer.ts';
+
+auditLogsAfterAll();
+
+/** A minimal SMTP sink that accepts every message and keeps it. */
+function smtpSink(): Promise<{ server: Server; port: number; messages: string[] }> {
+  const messages: string[] = [];
+  const server = createServer((socket: Socket) => {
+    let buffer = '';
+    let inData = false;
+    socket.write('220 sink ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          messages.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const line = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (line.startsWith('DATA')) {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (line.startsWith('QUIT')) {
+          socket.end('221 bye\r\n');
+        } else {
+          socket.write('250 ok\r\n');
+        }
+      }
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, messages });
+    });
+  });
+}
+
+describe('reset mail through SMTP', () => {
+  let sink: Awaited<ReturnType<typeof smtpSink>>;
+  let server: TestServer;
+  before(async () => {
+    sink = await smtpSink();
+    server = await startServer({
+      env: {
+        SMTP_HOST: '127.0.0.1',
+        SMTP_PORT: String(sink.port),
+        SMTP_FROM: 'Tandelo Support <support@tandelo.test>',
+        TANDELO_PUBLIC_URL: 'https://tandelo.example.test/',
+      },
+    });
+  });
+  after(async () => {
+    await server.close();
+    sink.server.close();
+  });
+
+  it('hands the mail to the SMTP server, with the public URL in its link, and keeps no outbox', async () => {
+    const email = freshEmail('smtp');
+    await post(server, '/identity/v1/signUp', { email, password: 'Smtp-user-pass-1' });
+    const answer = await post(server, '/identity/v1/sendPasswordReset', { email });
+    assert.deepEqual([answer.status, answer.body], [200, {}]);
+    assert.equal(sink.messages.length, 1);
+    const message = sink.messages[0].replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    assert.match(message, /^From: Tandelo Support <support@tandelo\.test>$/m);
+    const link =
+      /https:\/\/tandelo\.example\.test\/identity\/v1\/resetPassword\?oobCode=([A-Za-z0-9_-]+)/.exec(message);
+    assert.ok(link, 'the link starts with the public URL');
+    secrets.add(link[1]);
+    assert.equal(existsSync(path.join(server.dataDir, 'outbox')), false);
+  });
+
+  it('reports a mail server that cannot be reached as a failure', async () => {
+    const email = freshEmail('unreachable');
+    const closed = await startServer({ env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: '1' } });
+    try {
+      await post(closed, '/identity/v1/signUp', { email, password: 'Smtp-user-pass-2' });
+      const answer = await post(closed, '/identity/v1/sendPasswordReset', { email });
+      assert.equal(answer.status, 500);
+      assert.equal(answer.body.code, 'auth/internal-error');
+    } finally {
+      await closed.close();
+    }
+  });
+});
+
+describe('log masking', () => {
+  it('masks secret query values in logged URLs and keeps the rest', () => {
+    const cases = [
+      [
+        '/api/Tandelo/?fuid=U1&token=T2&action=getData',
+        '/api/Tandelo/?fuid=[Redacted]&token=[Redacted]&action=getData',
+      ],
+      ['/identity/v1/resetPassword?oobCode=C3', '/identity/v1/resetPassword?oobCode=[Redacted]'],
+      ['/x?%74oken=T4', '/x?%74oken=[Redacted]'],
+      ['/x?token', '/x?token=[Redacted]'],
+      ['/x?%zz=V5&a=1', '/x?%zz=[Redacted]&a=1'],
+      ['/plain/path', '/plain/path'],
+    ];
+    for (const [url, masked] of cases) assert.equal(maskUrl(url), masked, url);
+  });
+
+  it('keeps token and fuid query values of real requests out of the log', async () => {
+    const server = await startServer();
+    try {
+      const guest = (await post(server, '/identity/v1/signInAnonymously')).body;
+      const fuid = `fuid-${guest.user.uid}`;
+      secrets.add(fuid);
+      const answer = await call(server, 'GET', `/identity/v1/me?token=${guest.idToken}&fuid=${fuid}`);
+      assert.equal(answer.status, 401);
+      assert.ok(logLines.some((line) => line.includes('/identity/v1/me?token=[Redacted]&fuid=[Redacted]')));
+      // A query key that does not decode must not take the process down through the logger.
+      assert.equal((await call(server, 'GET', `/identity/v1/me?%zz=1&token=${guest.idToken}`)).status, 401);
+      assert.equal((await call(server, 'GET', '/identity/v1/me', { token: guest.idToken })).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
