@@ -65,13 +65,19 @@ describe('storage', () => {
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';
+        const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
           const found = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-          if (found) resolve(found[1]);
+          if (found) {
+            clearTimeout(timer);
+            resolve(found[1]);
+          }
         });
-        child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-        setTimeout(() => reject(new Error('server did not start')), 30_000);
+        child.on('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`server exited early (${code})`));
+        });
       });
       // The child printed the demo password to its console; the audit covers this process's log only.
       const target = { url };
