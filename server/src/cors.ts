@@ -29,7 +29,7 @@ export async function registerCors(app: FastifyInstance, config: ServerConfig): 
       callback(null, {
         origin: typeof origin === 'string' && isAllowed(request, origin),
         credentials: true,
-        methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+        methods: ['GET', 'HEAD', 'POST', 'PATCH'],
         allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
         maxAge: 600,
       });
