@@ -38,6 +38,8 @@ const DEAD_SESSION_CODES = new Set([
   'auth/user-not-found',
 ]);
 
+const EMAIL_IN_USE_DESCRIPTION = 'The email address is already in use by another account.';
+
 type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
@@ -234,7 +236,15 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
     createUserWithEmailAndPassword: (email, password) => startSession('signUp', { email, password }),
     emailCredential: (email, password) => new EmailCredential(email, password),
     linkWithCredential: (credential) =>
-      asCurrentUser('linkEmail', { email: credential.email, password: credential.reveal() }),
+      asCurrentUser('linkEmail', { email: credential.email, password: credential.reveal() }).catch(
+        (error: unknown) => {
+          // For an e-mail credential the only credential that can be taken is the address.
+          if (error instanceof IdentityError && error.code === 'auth/credential-already-in-use') {
+            throw new IdentityError('auth/email-already-in-use', EMAIL_IN_USE_DESCRIPTION);
+          }
+          throw error;
+        },
+      ),
     reauthenticateWithCredential: (credential) =>
       asCurrentUser('reauthenticate', { email: credential.email, password: credential.reveal() }),
     updatePassword: async (newPassword) => {
