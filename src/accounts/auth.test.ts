@@ -47,6 +47,7 @@ const logged: string[] = [];
 let sent: { url: string; body?: string }[] = [];
 let clock = 0;
 
+const plainFetch = nodeFetch as unknown as typeof fetch;
 const recordingFetch = ((url: string, init?: { body?: string }) => {
   sent.push({ url, body: init?.body });
   return nodeFetch(url, init);
@@ -151,7 +152,7 @@ describe('guest sign-in and the kept session', () => {
     expect(sent.filter((r) => r.url.endsWith('/identity/v1/token'))).toHaveLength(1);
     // The renewed token is accepted as this user's by the document store.
     await expect(
-      createDocumentClient({ origin: backend.origin, identity: phone.identity, fetch: nodeFetch }).readUser(
+      createDocumentClient({ origin: backend.origin, identity: phone.identity, fetch: plainFetch }).readUser(
         guest.uid,
       ),
     ).resolves.toBeUndefined();
@@ -306,7 +307,7 @@ describe('password reset mail and password change', () => {
     const fresh = createIdentityClient({
       origin: backend.origin,
       storage: memoryStorage(),
-      fetch: nodeFetch,
+      fetch: plainFetch,
     });
     await expect(fresh.signInWithEmailAndPassword(email, ' new pass ')).resolves.toMatchObject({
       user: { email },
@@ -335,7 +336,7 @@ describe('document store client', () => {
     const documents = createDocumentClient({
       origin: backend.origin,
       identity: first.identity,
-      fetch: nodeFetch,
+      fetch: plainFetch,
     });
     expect(await documents.readUser(guest.uid)).toBeUndefined();
     await documents.mergeUser(guest.uid, { appUsage: 5, keep: 'x' });
@@ -347,7 +348,7 @@ describe('document store client', () => {
     const theirs = createDocumentClient({
       origin: backend.origin,
       identity: second.identity,
-      fetch: nodeFetch,
+      fetch: plainFetch,
     });
     const refused = await theirs.readUser(guest.uid).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(DocumentStoreError);
@@ -364,7 +365,7 @@ describe('document store client', () => {
     const documents = createDocumentClient({
       origin: backend.origin,
       identity: phone.identity,
-      fetch: nodeFetch,
+      fetch: plainFetch,
     });
     await documents.mergeUser(guest.uid, { appUsage: 1 });
     const idToken = await phone.identity.getIdToken();

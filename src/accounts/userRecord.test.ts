@@ -4,7 +4,7 @@ import { saveChats, updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
 import { showDialog, type DialogRequest } from '@/ui/dialog';
 import { log } from '@/ui/log';
-import type { DocumentStore } from './documentStore';
+import type { DocumentData, DocumentStore } from './documentStore';
 import { IdentityError, type IdentityService } from './identityService';
 import { setAccountServices } from './services';
 import { memoryStorage } from './test-support/backend';
@@ -46,8 +46,8 @@ beforeEach(() => {
     currentUser: jest.fn(async () => ({ uid: 'e1', isAnonymous: false, metadata: { creationTime: 1 } })),
   };
   documents = {
-    readUser: jest.fn(async () => undefined),
-    mergeUser: jest.fn(async () => undefined),
+    readUser: jest.fn<Promise<DocumentData | undefined>, [string]>(async () => undefined),
+    mergeUser: jest.fn<Promise<void>, [string, DocumentData]>(async () => undefined),
     clearData: jest.fn(async (args: { uid: string }) => {
       events.push(`clearData ${args.uid}`);
       return { data: { authStatus: 'SUCCESS' } };

@@ -5,7 +5,8 @@ export interface UserRecord {
   isAnonymous?: boolean;
   metadata?: { creationTime?: number | string; lastSignInTime?: number | string; [key: string]: unknown };
   appUsage?: number;
-  library_id?: string | number;
+  /** Any JSON value, null included: its presence marks a partner record. */
+  library_id?: unknown;
   [key: string]: unknown;
 }
 

@@ -19,8 +19,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
+      ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
       TANDELO_DATA_DIR: dataDir,
