@@ -158,6 +158,32 @@ describe('guest sign-in and the kept session', () => {
     ).resolves.toBeUndefined();
   });
 
+  it('two tabs sharing the browser storage renew in turn without replaying a spent refresh token', async () => {
+    const tabA = device();
+    const guest = record(await guestLogin());
+    const tabB = createIdentityClient({
+      origin: backend.origin,
+      storage: tabA.storage,
+      fetch: recordingFetch,
+      now: () => Date.now() + clock,
+    });
+    expect(await tabB.currentUser()).toMatchObject({ uid: guest.uid });
+    for (const [first, second] of [
+      [tabA.identity, tabB],
+      [tabB, tabA.identity],
+    ]) {
+      clock += 2 * 60 * 60 * 1000;
+      sent = [];
+      const token = await first.getIdToken();
+      expect(await second.getIdToken()).toBe(token);
+      expect(sent.filter((r) => r.url.endsWith('/identity/v1/token'))).toHaveLength(1);
+    }
+    const me = await nodeFetch(`${backend.origin}/identity/v1/me`, {
+      headers: { Authorization: `Bearer ${await tabA.identity.getIdToken()}` },
+    });
+    expect(me.status).toBe(200);
+  });
+
   it('signs out: nothing kept on the device, no token, and the service has ended the session', async () => {
     const phone = device();
     await guestLogin();
