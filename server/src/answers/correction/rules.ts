@@ -1,0 +1,631 @@
+import nlp from 'compromise';
+
+/** A word of the phrase with what the tagger made of it. */
+interface Token {
+  text: string;
+  /** Lower case; for a contraction its first part ("don't" → "do"). */
+  word: string;
+  start: number;
+  end: number;
+  tags: Set<string>;
+  /** The token carries a negation ("don't", "can't"). */
+  negated: boolean;
+  /** Punctuation after the token ends a clause. */
+  boundary: boolean;
+}
+
+interface Edit {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** What one rule changed and why, in words a learner can follow. */
+export interface RuleFix {
+  rule: string;
+  from: string;
+  to: string;
+  explanation: string;
+}
+
+interface CompromiseTerm {
+  text: string;
+  post: string;
+  tags: string[];
+  implicit?: string;
+  offset: { start: number; length: number };
+}
+
+function tokenize(text: string): Token[] {
+  const out: Token[] = [];
+  const sentences = nlp(text).json({ offset: true }) as Array<{ terms: CompromiseTerm[] }>;
+  for (const sentence of sentences) {
+    sentence.terms.forEach((term, i) => {
+      const boundary = /[,;:.!?()]/.test(term.post) || i === sentence.terms.length - 1;
+      if (term.text === '') {
+        const previous = out.at(-1);
+        if (!previous || !term.implicit) return;
+        if (term.implicit === 'not') previous.negated = true;
+        else {
+          // "I'm", "There's": the contracted verb becomes a token of its own, from the apostrophe on.
+          const cut = previous.text.search(/['\u2019][a-z]+$/i);
+          if (cut > 0) {
+            out.push({
+              ...previous,
+              text: previous.text.slice(cut),
+              word: term.implicit.toLowerCase(),
+              start: previous.start + cut,
+              tags: new Set(term.tags),
+              boundary,
+            });
+            previous.text = previous.text.slice(0, cut);
+            previous.end = previous.start + cut;
+            previous.boundary = false;
+            return;
+          }
+        }
+        if (boundary) previous.boundary = true;
+        return;
+      }
+      const lower = term.text.toLowerCase();
+      out.push({
+        text: term.text,
+        word: (term.implicit ?? lower).toLowerCase(),
+        start: term.offset.start,
+        end: term.offset.start + term.offset.length,
+        tags: new Set(term.tags),
+        negated: /n't$/.test(lower),
+        boundary,
+      });
+    });
+  }
+  return out;
+}
+
+function apply(text: string, edits: Edit[]): string {
+  let out = text;
+  for (const e of [...edits].sort((a, b) => b.start - a.start)) out = out.slice(0, e.start) + e.text + out.slice(e.end);
+  return out;
+}
+
+/** The replacement written in the case of the word it replaces. */
+function inCaseOf(original: string, replacement: string): string {
+  if (original.length > 1 && original === original.toUpperCase()) return replacement.toUpperCase();
+  if (/^[A-Z]/.test(original)) return replacement[0].toUpperCase() + replacement.slice(1);
+  return replacement;
+}
+
+interface Forms {
+  Infinitive?: string;
+  PastTense?: string;
+  PresentTense?: string;
+}
+
+const formCache = new Map<string, Forms | undefined>();
+
+/** The forms of a word used as a verb, or nothing when it cannot be one. */
+function verbForms(word: string): Forms | undefined {
+  const key = word.toLowerCase();
+  if (formCache.has(key)) return formCache.get(key);
+  let forms: Forms | undefined;
+  if (/^[a-z]+$/.test(key)) {
+    const probe = nlp(`to ${key}`).json()[0] as { terms: CompromiseTerm[] } | undefined;
+    const canBeVerb = probe?.terms[1]?.tags.includes('Verb') || nlp(key).has('#Verb');
+    if (canBeVerb) {
+      const doc = nlp(key);
+      doc.tag('Verb');
+      forms = (doc.verbs().conjugate() as Forms[])[0];
+    }
+  }
+  formCache.set(key, forms);
+  return forms;
+}
+
+const BE_PAST: Record<string, string> = { am: 'was', is: 'was', are: 'were', "'m": 'was', "'re": 'were' };
+const MODALS = new Set(['can', 'could', 'will', 'would', 'shall', 'should', 'may', 'might', 'must']);
+const DO_FORMS = new Set(['do', 'does', 'did']);
+const GLUE_ADVERBS = new Set([
+  'not',
+  'never',
+  'always',
+  'often',
+  'usually',
+  'sometimes',
+  'really',
+  'also',
+  'just',
+  'still',
+  'probably',
+  'already',
+  'even',
+  'ever',
+]);
+const SUBJECT_PRONOUNS = new Set(['i', 'you', 'he', 'she', 'it', 'we', 'they']);
+const AUX_AND_BE = new Set([
+  'am',
+  'is',
+  'are',
+  'was',
+  'were',
+  'be',
+  'been',
+  'being',
+  'has',
+  'have',
+  'had',
+  'do',
+  'does',
+  'did',
+  ...MODALS,
+]);
+
+/** Third person singular of a present verb ("bark" → "barks"), with the irregular ones. */
+function thirdPerson(word: string): string | undefined {
+  const w = word.toLowerCase();
+  if (w === 'be' || w === 'are') return 'is';
+  if (w === 'have') return 'has';
+  if (w === 'do') return 'does';
+  return verbForms(w)?.PresentTense;
+}
+
+function baseForm(word: string): string | undefined {
+  const w = word.toLowerCase();
+  if (w === 'is' || w === 'am' || w === 'are' || w === 'was' || w === 'were') return 'be';
+  return verbForms(w)?.Infinitive;
+}
+
+/** The word is a verb form other than the base form ("swims", "went", "liked"). */
+function isInflected(token: Token): boolean {
+  const base = baseForm(token.word);
+  if (!base || base === token.word) return false;
+  const forms = verbForms(token.word);
+  return token.word === forms?.PresentTense || token.word === forms?.PastTense;
+}
+
+/** Skips the adverbs that may stand between an auxiliary and its verb. */
+function skipGlue(tokens: Token[], i: number): number {
+  let j = i;
+  while (j < tokens.length && GLUE_ADVERBS.has(tokens[j].word)) j += 1;
+  return j;
+}
+
+type Rule = (tokens: Token[], text: string) => { edits: Edit[]; fix: RuleFix } | undefined;
+
+const quote = (s: string) => `"${s}"`;
+
+/** "She can swims." → "She can swim."; "Does he likes it?" → "Does he like it?" */
+const baseAfterAuxiliary: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const aux = tokens[i];
+    const isModal = MODALS.has(aux.word);
+    const isDo = DO_FORMS.has(aux.word);
+    if (!isModal && !isDo) continue;
+    if (aux.boundary) continue;
+    let j = skipGlue(tokens, i + 1);
+    // In a question the subject comes between: "Does he likes", "Can your sister swims".
+    if (j < tokens.length && SUBJECT_PRONOUNS.has(tokens[j].word) && !tokens[j].boundary) j = skipGlue(tokens, j + 1);
+    else if (j < tokens.length - 1 && tokens[j].tags.has('Determiner') && tokens[j + 1].tags.has('Noun')) {
+      j = skipGlue(tokens, j + 2);
+    }
+    const verb = tokens[j];
+    if (!verb) continue;
+    if (isModal && verb.word === 'to' && tokens[j + 1] && verbForms(tokens[j + 1].word)) {
+      const after = tokens[j + 1];
+      return {
+        edits: [{ start: verb.start, end: after.start, text: '' }],
+        fix: {
+          rule: 'modal-to',
+          from: `${aux.text} to ${after.text}`,
+          to: `${aux.text} ${after.text}`,
+          explanation: `After a modal verb such as ${quote(aux.word)}, the next verb follows without "to": ${quote(`${aux.word} ${after.word}`)}, not ${quote(`${aux.word} to ${after.word}`)}.`,
+        },
+      };
+    }
+    if (AUX_AND_BE.has(verb.word) && verb.word !== 'has' && verb.word !== 'was' && verb.word !== 'were') continue;
+    if (!isInflected(verb)) continue;
+    const base = baseForm(verb.word);
+    if (!base) continue;
+    const kind = isModal ? 'a modal verb such as' : 'the helper verb';
+    return {
+      edits: [{ start: verb.start, end: verb.end, text: inCaseOf(verb.text, base) }],
+      fix: {
+        rule: isModal ? 'modal-base' : 'do-base',
+        from: verb.text,
+        to: base,
+        explanation: `After ${kind} ${quote(aux.word)}, the main verb stays in its base form: ${quote(base)}, not ${quote(verb.text)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const PAST_MARKERS = /\b(yesterday|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
+
+/** "Yesterday I go to school." → "Yesterday I went to school." */
+const pastWithPastTime: Rule = (tokens, text) => {
+  const marker = PAST_MARKERS.exec(text);
+  if (!marker) return undefined;
+  // "since last year" and "for the last week" reach up to now: the present perfect is right there.
+  const before = text.slice(0, marker.index).toLowerCase();
+  if (/\b(since|for the|until|till|over the|during the)\s*$/.test(before)) return undefined;
+  if (/\b(have|has|'ve|'s)\s+(been|\w+ed|gone|done|seen|had|made|taken)\b/i.test(text)) return undefined;
+  for (let i = 0; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const previous = tokens[i - 1];
+    if (!previous || previous.boundary) {
+      // A subject must come before the verb; a verb at the start of a clause is an imperative or noun.
+      if (!SUBJECT_PRONOUNS.has(t.word) && !t.tags.has('Noun')) continue;
+    }
+    if (previous && (previous.word === 'to' || MODALS.has(previous.word))) continue;
+    if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle')) continue;
+    if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
+    const subjectFound = tokens.slice(0, i).some((s) => SUBJECT_PRONOUNS.has(s.word) || s.tags.has('Noun'));
+    if (!subjectFound) continue;
+    let past: string | undefined;
+    if (t.word in BE_PAST) past = BE_PAST[t.word];
+    else if (t.word === 'do' || t.word === 'does') past = 'did';
+    else if (t.word === 'have' || t.word === 'has') past = 'had';
+    else if (t.word === 'will' || t.word === 'can') return undefined;
+    else past = verbForms(t.word)?.PastTense;
+    if (!past) return undefined;
+    const to = t.negated ? `${past}n't` : past;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: {
+        rule: 'past-time',
+        from: t.text,
+        to,
+        explanation: `${quote(marker[0])} puts the action in the past, so the verb takes its past form: ${quote(to)}, not ${quote(t.text)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I am agree." → "I agree."; "She is not agree." → "She does not agree." */
+const beWithAgree: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const be = tokens[i];
+    if (!['am', 'is', 'are', "'m", "'s", "'re", 'was', 'were'].includes(be.word)) continue;
+    let j = i + 1;
+    const negated = tokens[j]?.word === 'not' || be.negated;
+    if (tokens[j]?.word === 'not') j += 1;
+    const verb = tokens[j];
+    if (!verb || !['agree', 'disagree'].includes(verb.word)) continue;
+    const subject = tokens[i - 1]?.word ?? '';
+    const past = be.word === 'was' || be.word === 'were';
+    const third = be.word === 'is' || (be.word === "'s" && subject !== 'let');
+    let replacement: string;
+    if (negated) replacement = `${past ? 'did' : third ? 'does' : 'do'} not ${verb.word}`;
+    else replacement = past ? `${verb.word}d` : third ? `${verb.word}s` : verb.word;
+    // A contracted verb ("I'm agree") is replaced from its apostrophe on.
+    const contracted = /^['\u2019]/.test(be.text);
+    const subjectText = tokens[i - 1] && !tokens[i - 1].boundary ? tokens[i - 1].text : '';
+    const from = `${subjectText}${contracted ? '' : ' '}${be.text}${negated && !be.negated ? ' not' : ''} ${verb.text}`.trim();
+    const to = `${subjectText} ${replacement}`.trim();
+    return {
+      edits: [
+        { start: be.start, end: verb.end, text: contracted ? ` ${replacement}` : inCaseOf(be.text, replacement) },
+      ],
+      fix: {
+        rule: 'be-agree',
+        from,
+        to,
+        explanation: `${quote(verb.word[0].toUpperCase() + verb.word.slice(1))} is a verb, not an adjective, so it takes no "am", "is" or "are": ${quote(to)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const PLURAL_QUANTIFIERS = new Set(['many', 'several', 'few', 'both', 'two', 'three', 'four', 'five', 'lots']);
+
+/** "There is many people." → "There are many people." */
+const thereIsPlural: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    if (tokens[i].word !== 'there') continue;
+    const verb = tokens[i + 1];
+    const isForm = ['is', "'s", 'was'].includes(verb.word);
+    const areForm = ['are', 'were', "'re"].includes(verb.word);
+    if (!isForm && !areForm) continue;
+    let j = i + 2;
+    if (tokens[j]?.word === 'not' || tokens[j]?.word === 'no') j += tokens[j].word === 'not' ? 1 : 0;
+    let plural = false;
+    let singular = false;
+    const first = tokens[j];
+    if (!first) continue;
+    if (PLURAL_QUANTIFIERS.has(first.word) || /^\d+$/.test(first.word) && first.word !== '1') plural = true;
+    if (['a', 'an', 'one', 'this', 'that', 'each', 'every'].includes(first.word)) singular = true;
+    if (first.word === 'a' && tokens[j + 1]?.word === 'lot' && tokens[j + 2]?.word === 'of') {
+      singular = false;
+      j += 3;
+    }
+    // The head noun decides: the first noun after determiners, numbers and adjectives.
+    for (let k = j; k < Math.min(tokens.length, j + 5); k += 1) {
+      const t = tokens[k];
+      if (t.tags.has('Noun') && !t.tags.has('Pronoun')) {
+        if (t.tags.has('Plural')) plural = true;
+        else if (!first.tags.has('Determiner') || singular || t.tags.has('Singular')) {
+          if (!plural) singular = singular || t.tags.has('Singular');
+        }
+        break;
+      }
+      if (t.boundary) break;
+    }
+    if (isForm && plural && !singular) {
+      const past = verb.word === 'was';
+      const to = past ? 'were' : 'are';
+      const contracted = verb.text.startsWith("'");
+      return {
+        edits: [{ start: verb.start, end: verb.end, text: contracted ? ' are' : inCaseOf(verb.text, to) }],
+        fix: {
+          rule: 'there-plural',
+          from: `${tokens[i].text}${contracted ? '' : ' '}${verb.text}`,
+          to: `${tokens[i].text} ${to}`,
+          explanation: `After "there", the verb agrees with the noun that follows. The noun here is plural, so use ${quote(`there ${to}`)}, not ${quote(`there ${past ? 'was' : 'is'}`)}.`,
+        },
+      };
+    }
+    if (areForm && singular && !plural && verb.word !== "'re") {
+      const to = verb.word === 'were' ? 'was' : 'is';
+      return {
+        edits: [{ start: verb.start, end: verb.end, text: inCaseOf(verb.text, to) }],
+        fix: {
+          rule: 'there-singular',
+          from: `${tokens[i].text} ${verb.text}`,
+          to: `${tokens[i].text} ${to}`,
+          explanation: `After "there", the verb agrees with the noun that follows. The noun here is singular, so use ${quote(`there ${to}`)}.`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
+const NEGATIVE_TO_ANY: Record<string, string> = {
+  no: 'any',
+  nothing: 'anything',
+  nobody: 'anybody',
+  none: 'any',
+  nowhere: 'anywhere',
+  never: 'ever',
+  noone: 'anyone',
+};
+
+/** "I don't have no money." → "I don't have any money." */
+const doubleNegative: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const isNegation = t.negated || t.word === 'not' || t.word === 'never';
+    if (!isNegation) continue;
+    for (let j = i + 1; j < tokens.length; j += 1) {
+      const u = tokens[j];
+      if (['but', 'and', 'because', 'so', 'or', 'if', 'when', 'that', 'which', 'who'].includes(u.word)) break;
+      let word = u.word;
+      let end = u.end;
+      if (word === 'no' && tokens[j + 1]?.word === 'one') {
+        word = 'noone';
+        end = tokens[j + 1].end;
+      }
+      const any = NEGATIVE_TO_ANY[word];
+      if (any && !(word === 'no' && tokens[j + 1]?.word === 'longer')) {
+        const from = word === 'noone' ? 'no one' : u.text;
+        const to = word === 'noone' ? 'anyone' : any;
+        return {
+          edits: [{ start: u.start, end, text: inCaseOf(u.text, to) }],
+          fix: {
+            rule: 'double-negative',
+            from,
+            to,
+            explanation: `Standard English uses one negative word per clause. ${quote(t.text)} already makes the sentence negative, so use ${quote(to)} instead of ${quote(from)}.`,
+          },
+        };
+      }
+      if (u.boundary) break;
+    }
+  }
+  return undefined;
+};
+
+const SUBJECT_FORM: Record<string, string> = { me: 'I', him: 'he', her: 'she', us: 'we', them: 'they' };
+
+/** "Me and him went to the store." → "He and I went to the store." */
+const objectPronounSubject: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 3; i += 1) {
+    if (i > 0 && !tokens[i - 1].boundary) continue;
+    // A pair "X and Y" (Y may be "my friend") followed by the verb.
+    const andAt = tokens.findIndex((t, k) => k > i && k <= i + 3 && t.word === 'and');
+    if (andAt < 0) continue;
+    let end = andAt + 1;
+    if (tokens[end] && (tokens[end].tags.has('Possessive') || tokens[end].tags.has('Determiner'))) end += 1;
+    const verb = tokens[end + 1];
+    if (!verb || !verb.tags.has('Verb') || tokens[andAt - 1]?.boundary) continue;
+    const left = tokens.slice(i, andAt);
+    const right = tokens.slice(andAt + 1, end + 1);
+    const isObject = (part: Token[]) => part.length === 1 && part[0].word in SUBJECT_FORM;
+    if (!isObject(left) && !isObject(right)) continue;
+    const fix = (part: Token[]) =>
+      isObject(part) ? SUBJECT_FORM[part[0].word] : part.map((t) => t.text).join(' ');
+    let first = fix(left);
+    let second = fix(right);
+    // Polite order puts "I" last.
+    if (first === 'I') [first, second] = [second, first];
+    if (first !== 'I') first = first.replace(/^(he|she|we|they)$/i, (w) => w.toLowerCase());
+    const phrase = `${first} and ${second}`;
+    const from = [...left, tokens[andAt], ...right].map((t) => t.text).join(' ');
+    const replacement = i === 0 ? phrase[0].toUpperCase() + phrase.slice(1) : phrase;
+    return {
+      edits: [{ start: tokens[i].start, end: tokens[end].end, text: replacement }],
+      fix: {
+        rule: 'subject-pronouns',
+        from,
+        to: phrase,
+        explanation: `Before a verb, pronouns take their subject forms (I, he, she, we, they), and "I" politely goes last: ${quote(replacement)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const SINGULAR_DETERMINERS = new Set(['this', 'that', 'every', 'each', 'a', 'an']);
+const PLURAL_DETERMINERS = new Set(['these', 'those', 'many', 'several', 'few', 'both', 'all']);
+const INDEFINITE_SINGULAR = new Set([
+  'everyone',
+  'everybody',
+  'someone',
+  'somebody',
+  'nobody',
+  'anyone',
+  'anybody',
+  'everything',
+  'something',
+  'nothing',
+]);
+const QUANTITY_HEADS = new Set(['lot', 'lots', 'number', 'majority', 'plenty', 'bunch', 'couple', 'rest', 'half', 'most']);
+const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'its', 'the']);
+
+/** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
+const nounSubjectAgreement: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    if (i > 0 && !tokens[i - 1].boundary) continue;
+    let j = i;
+    let number: 'singular' | 'plural' | undefined;
+    let head: Token | undefined;
+    if (INDEFINITE_SINGULAR.has(tokens[j].word)) {
+      number = 'singular';
+      head = tokens[j];
+      j += 1;
+    } else {
+      const det = tokens[j];
+      if (!SINGULAR_DETERMINERS.has(det.word) && !PLURAL_DETERMINERS.has(det.word) && !POSSESSIVE_DETERMINERS.has(det.word)) {
+        continue;
+      }
+      j += 1;
+      while (j < tokens.length - 1 && tokens[j].tags.has('Adjective') && !tokens[j].boundary) j += 1;
+      head = tokens[j];
+      if (!head || !head.tags.has('Noun') || head.tags.has('Pronoun')) continue;
+      // "The school bus stops": a noun before a noun is part of the subject.
+      if (tokens[j + 1]?.tags.has('Noun') && tokens[j + 2]?.tags.has('Verb')) j += 1;
+      head = tokens[j];
+      if (head.tags.has('Plural') || PLURAL_DETERMINERS.has(det.word)) number = 'plural';
+      else if (head.tags.has('Singular') || head.tags.has('Uncountable') || SINGULAR_DETERMINERS.has(det.word)) {
+        number = 'singular';
+      }
+      j += 1;
+    }
+    if (!number || !head || head.boundary) continue;
+    // "The dog and the cat bark": a joined subject is plural; leave it.
+    if (tokens[j]?.word === 'and') continue;
+    // "A lot of people", "the rest of the cake": the noun after "of" decides; leave those.
+    if (QUANTITY_HEADS.has(head.word) || tokens[j]?.word === 'of') continue;
+    // "The book on the table belong": the verb agrees with the book, not the table.
+    if (tokens[j]?.tags.has('Preposition') && !head.boundary) {
+      let k = j + 1;
+      if (tokens[k] && (tokens[k].tags.has('Determiner') || tokens[k].tags.has('Possessive'))) k += 1;
+      while (k < tokens.length && tokens[k].tags.has('Adjective')) k += 1;
+      if (!tokens[k]?.tags.has('Noun') || tokens[k].tags.has('Pronoun')) continue;
+      j = k + 1;
+    }
+    j = skipGlue(tokens, j);
+    const verb = tokens[j];
+    if (!verb || verb.negated) continue;
+    const next = tokens[j + 1];
+    // A verb right after the candidate makes the candidate a noun: "The dog house is red."
+    if (next && next.tags.has('Verb') && !next.tags.has('Gerund') && !verb.boundary) continue;
+    if (number === 'singular') {
+      if (verb.word === 'are') return agreementFix(verb, 'is', head, number);
+      if (verb.word === 'were') return agreementFix(verb, 'was', head, number);
+      if (verb.word === 'have') return agreementFix(verb, 'has', head, number);
+      if (verb.word === 'do') return agreementFix(verb, 'does', head, number);
+      if (AUX_AND_BE.has(verb.word) || verb.tags.has('PastTense') || verb.tags.has('Gerund')) continue;
+      const forms = verbForms(verb.word);
+      if (!forms || forms.Infinitive !== verb.word || !forms.PresentTense) continue;
+      if (verb.tags.has('Adjective') || verb.tags.has('Preposition') || verb.tags.has('Adverb')) continue;
+      return agreementFix(verb, forms.PresentTense, head, number);
+    }
+    if (verb.word === 'is') return agreementFix(verb, 'are', head, number);
+    if (verb.word === 'was') return agreementFix(verb, 'were', head, number);
+    if (verb.word === 'has') return agreementFix(verb, 'have', head, number);
+    if (verb.word === 'does') return agreementFix(verb, 'do', head, number);
+    if (!verb.tags.has('Verb') || !verb.tags.has('PresentTense')) continue;
+    const forms = verbForms(verb.word);
+    if (!forms?.Infinitive || forms.PresentTense !== verb.word || forms.Infinitive === verb.word) continue;
+    return agreementFix(verb, forms.Infinitive, head, number);
+  }
+  return undefined;
+};
+
+function agreementFix(verb: Token, to: string, head: Token, number: 'singular' | 'plural') {
+  return {
+    edits: [{ start: verb.start, end: verb.end, text: inCaseOf(verb.text, to) }],
+    fix: {
+      rule: 'noun-agreement',
+      from: verb.text,
+      to,
+      explanation:
+        number === 'singular'
+          ? `The subject ${quote(head.text)} is singular, so the present-tense verb takes its singular form: ${quote(to)}, not ${quote(verb.text)}.`
+          : `The subject ${quote(head.text)} is plural, so the verb takes its plural form: ${quote(to)}, not ${quote(verb.text)}.`,
+    },
+  };
+}
+
+/** In the order they run; each sees the phrase as the rules before it left it. */
+const RULES: Rule[] = [
+  objectPronounSubject,
+  beWithAgree,
+  baseAfterAuxiliary,
+  pastWithPastTime,
+  thereIsPlural,
+  doubleNegative,
+  nounSubjectAgreement,
+];
+
+const QUESTION_START =
+  /^(who|whom|whose|what|which|when|where|why|how|is|are|am|was|were|do|does|did|can|could|will|would|shall|should|may|might|must|have|has|had)\b/i;
+
+/** Runs the learner-error rules over a phrase; the first capital and the final stop are `finishSentence`'s. */
+export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
+  let text = phrase;
+  const fixes: RuleFix[] = [];
+  for (const rule of RULES) {
+    // A rule may fire more than once ("Me and him ... she can swims"), but never forever.
+    for (let round = 0; round < 4; round += 1) {
+      const result = rule(tokenize(text), text);
+      if (!result) break;
+      const next = apply(text, result.edits);
+      if (next === text) break;
+      text = next;
+      fixes.push(result.fix);
+    }
+  }
+  return { text, fixes };
+}
+
+/** The first letter in capitals and a full stop (or a question mark) at the end. */
+export function finishSentence(text: string): { text: string; fixes: RuleFix[] } {
+  const fixes: RuleFix[] = [];
+  let out = text;
+  const first = /[A-Za-z]/.exec(out);
+  if (first && /[a-z]/.test(first[0]) && !/^(iphone|ipad|ebay|e\.g\.)/i.test(out.slice(first.index))) {
+    const word = /^[A-Za-z']+/.exec(out.slice(first.index))?.[0] ?? first[0];
+    out = out.slice(0, first.index) + first[0].toUpperCase() + out.slice(first.index + 1);
+    fixes.push({
+      rule: 'capital',
+      from: word,
+      to: word[0].toUpperCase() + word.slice(1),
+      explanation: 'A sentence begins with a capital letter.',
+    });
+  }
+  const trimmed = out.trimEnd();
+  if (trimmed !== '' && /[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) && !/[.!?]["'\u2019\u201d)]?$/.test(trimmed)) {
+    const question = QUESTION_START.test(trimmed.trimStart());
+    out = trimmed + (question ? '?' : '.') + out.slice(trimmed.length);
+    fixes.push(
+      question
+        ? { rule: 'question-mark', from: '', to: '?', explanation: 'A question ends with a question mark.' }
+        : { rule: 'full-stop', from: '', to: '.', explanation: 'A sentence ends with a full stop (a period).' },
+    );
+  }
+  return { text: out, fixes };
+}
