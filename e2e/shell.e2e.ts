@@ -21,11 +21,29 @@ test('the app starts at Welcome with its fonts, the drawer opens from the right,
   const page = await openApp(browser, stack.url);
   console.log(`first screen drawn ${Date.now() - started} ms after navigation`);
 
-  const fontsReady = await page.evaluate(async () => {
+  // All 16 families are registered, and each one loads on demand.
+  const families = await page.evaluate(async () => {
     await document.fonts.ready;
-    return ['Bold', 'Semi-Bold', 'Regular'].every((family) => document.fonts.check(`16px "${family}"`));
+    const names = new Set<string>();
+    document.fonts.forEach((face) => names.add(face.family.replace(/"/g, '')));
+    const loadable = await Promise.all(
+      [...names].map(async (name) => (await document.fonts.load(`16px "${name}"`)).length > 0),
+    );
+    return { names: [...names].sort(), allLoad: loadable.every(Boolean) };
   });
-  assert.equal(fontsReady, true);
+  for (const family of [
+    'Black',
+    'Bold',
+    'Extra-Light-Italic',
+    'Italic',
+    'Regular',
+    'Semi-Bold',
+    'Semi-Bold-Italic',
+  ]) {
+    assert.ok(families.names.includes(family), `font family ${family} is registered`);
+  }
+  assert.ok(families.names.length >= 16);
+  assert.equal(families.allLoad, true);
 
   await page.getByTestId('welcome-get-started').click();
   await page.getByTestId('tab-Learn').waitFor();

@@ -11,7 +11,8 @@ const titles = readFileSync(path.join(content, 'titles.txt'), 'utf8')
   .map((line) => line.split('|'));
 const questions = new Map();
 for (const file of readdirSync(content).filter((f) => /^questions-.*\.json$/.test(f))) {
-  for (const topic of JSON.parse(readFileSync(path.join(content, file), 'utf8'))) questions.set(topic.id, topic);
+  for (const topic of JSON.parse(readFileSync(path.join(content, file), 'utf8')))
+    questions.set(topic.id, topic);
 }
 
 const option = titles.map(([id, title]) => {
@@ -35,5 +36,8 @@ const option = titles.map(([id, title]) => {
     category_name: 'English Grammar',
   };
 });
-writeFileSync(path.join(root, 'assets', 'catalogue.json'), `${JSON.stringify({ ShelvoMenu: { option } }, null, 1)}\n`);
+writeFileSync(
+  path.join(root, 'assets', 'catalogue.json'),
+  `${JSON.stringify({ ShelvoMenu: { option } }, null, 1)}\n`,
+);
 console.log(`wrote ${option.length} topics`);

@@ -1,9 +1,17 @@
 import { prepare } from './App';
 
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(() => Promise.resolve()), hideAsync: jest.fn() }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  hideAsync: jest.fn(),
+}));
 
 describe('start-up steps', () => {
-  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined).mockClear());
+  beforeEach(() =>
+    jest
+      .spyOn(console, 'warn')
+      .mockImplementation(() => undefined)
+      .mockClear(),
+  );
 
   it.each([
     ['both succeed', false, false, true, 0],

@@ -96,7 +96,10 @@ describe('catalogue module', () => {
   it('lists topic items in catalogue order and finds questions by id', () => {
     const catalogue = getCatalogue();
     const items = topicItems(catalogue);
-    expect(items[0]).toEqual({ id: catalogue.ShelvoMenu.option[0].id, text: catalogue.ShelvoMenu.option[0].example });
+    expect(items[0]).toEqual({
+      id: catalogue.ShelvoMenu.option[0].id,
+      text: catalogue.ShelvoMenu.option[0].example,
+    });
     expect(questionsOf('7582', catalogue)).toHaveLength(41);
     expect(questionsOf('1234', catalogue)).toBeUndefined();
   });

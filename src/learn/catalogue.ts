@@ -46,7 +46,8 @@ let cached: CatalogueFile | undefined;
 export function getCatalogue(read: () => unknown = readShipped): CatalogueFile {
   if (cached) return cached;
   const data = read() as CatalogueFile | undefined;
-  if (!data || !Array.isArray(data.ShelvoMenu?.option)) throw new Error('The topic catalogue is not readable');
+  if (!data || !Array.isArray(data.ShelvoMenu?.option))
+    throw new Error('The topic catalogue is not readable');
   cached = deepFreeze(data);
   return cached;
 }
@@ -66,7 +67,10 @@ export function loadTopicItems(read?: () => unknown): SearchItem[] {
 }
 
 /** The example records of the first entry with this id (record 0 included), or nothing. */
-export function questionsOf(id: string, catalogue: CatalogueFile = getCatalogue()): readonly ExampleRecord[] | undefined {
+export function questionsOf(
+  id: string,
+  catalogue: CatalogueFile = getCatalogue(),
+): readonly ExampleRecord[] | undefined {
   return catalogue.ShelvoMenu.option.find((entry) => entry.id === id)?.examples.example;
 }
 

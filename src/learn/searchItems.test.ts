@@ -28,7 +28,13 @@ describe('searchItems', () => {
   });
 
   it('breaks ties by collation whatever the input order, and leaves the input alone', () => {
-    const list = [{ text: 'beta' }, { text: 'Alpha' }, { text: 'alpha' }, { text: 'Éclair' }, { text: 'delta' }];
+    const list = [
+      { text: 'beta' },
+      { text: 'Alpha' },
+      { text: 'alpha' },
+      { text: 'Éclair' },
+      { text: 'delta' },
+    ];
     const before = [...list];
     expect(texts('', list)).toEqual(['alpha', 'Alpha', 'beta', 'delta', 'Éclair']);
     expect(list).toEqual(before);
