@@ -54,12 +54,14 @@ export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.list}
     >
-      <Entry
-        label={greetingFor(user)}
-        testID="drawer-greeting"
-        onPress={() => navigation.navigate('Welcome')}
-      />
-      <View style={styles.divider} />
+      <View>
+        <Entry
+          label={greetingFor(user)}
+          testID="drawer-greeting"
+          onPress={() => navigation.navigate('Welcome')}
+        />
+        <View style={styles.divider} />
+      </View>
       <Entry label="Profile" testID="drawer-profile" onPress={openProfile} />
       <Entry label={t('contactSupport')} testID="drawer-support" onPress={() => getEmailIntent(navigation)} />
       {showsLogout(user) ? (
