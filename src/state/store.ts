@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import {
   FLUSH,
@@ -12,6 +11,7 @@ import {
   type PersistConfig,
   type Storage,
 } from 'redux-persist';
+import { deviceKeyValueStore } from '@/device/keyValueStore';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
 import user, { initialUserState } from './userSlice';
@@ -76,7 +76,7 @@ export interface StoreOptions {
   timeout?: number;
 }
 
-export function createAppStore({ storage = AsyncStorage, timeout = 5000 }: StoreOptions = {}) {
+export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }: StoreOptions = {}) {
   const persistConfig: PersistConfig<RootState> = {
     key: 'root',
     storage: guardedStorage(storage),

@@ -1,3 +1,4 @@
+import { Dimensions } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 /** The application's notice kinds; look and exact durations belong to the toast service. */
@@ -11,9 +12,9 @@ export function showToast(kind: ToastKind, text: string, position: ToastPosition
   Toast.show({
     type: kind,
     text1: text,
-    // The toast service knows top and bottom; "center" is drawn at the top-level offset below.
+    // The toast service knows top and bottom; "center" is a top toast pushed down to mid-screen.
     position: position === 'center' ? 'top' : 'bottom',
-    topOffset: position === 'center' ? 300 : undefined,
+    topOffset: position === 'center' ? Math.max(40, Dimensions.get('window').height / 2 - 30) : undefined,
     visibilityTime: long ? LONG_MS : SHORT_MS,
   });
 }
