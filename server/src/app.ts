@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.ts';
 import { loggerOptions } from './logger.ts';
 import { registerAccountRooms } from './accounts.ts';
+import { answersRoutes } from './answers/routes.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -26,6 +27,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // CORS, identity, documents, functions and the partner login. Rooms that check ID tokens take
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
+  await app.register(answersRoutes, { config, verifier: app.identity });
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });

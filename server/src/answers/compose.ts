@@ -131,7 +131,7 @@ export class Composer {
       lines.push(heading, '', ...items.flatMap((item) => [item, '']));
     };
     const wantsSimple = /\b(simple|simply|easy|easier|beginner|basic)\b/.test(q);
-    const wantsUsage = /\b(british|britain|uk|england|american|america|us|u\.s\.|varieties|variety)\b/.test(q);
+    const wantsUsage = /\b(british|britain|uk|england|americans?|america|u\.s|varieties|variety)\b/.test(q);
     if (wantsSimple) section('## In Simpler Terms', k.simpler);
     lines.push(...k.whatItIs.flatMap((p) => [p, '']));
     if (wantsUsage) section('## American and British Usage', k.usage);

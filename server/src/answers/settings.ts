@@ -69,7 +69,7 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
   const resolve = (name: string, fallback: string) => path.resolve(env[name]?.trim() || fallback);
   return {
     engine: choice(env, 'TANDELO_ANSWER_ENGINE', ['builtin', 'openai'] as const, 'builtin'),
-    streamDelayMs: whole(env, 'TANDELO_STREAM_DELAY_MS', 40, 0, 10_000),
+    streamDelayMs: whole(env, 'TANDELO_STREAM_DELAY_MS', 60, 0, 10_000),
     wordsPerPiece: whole(env, 'TANDELO_STREAM_WORDS', 3, 1, 1000),
     catalogueFile: resolve('TANDELO_CATALOGUE_FILE', path.join(repoRoot, 'assets', 'catalogue.json')),
     contentDir: resolve('TANDELO_CONTENT_DIR', path.join(repoRoot, 'content')),
