@@ -257,8 +257,16 @@ const pastWithPastTime: Rule = (tokens, text) => {
       if (!SUBJECT_PRONOUNS.has(t.word) && !t.tags.has('Noun')) continue;
     }
     if (previous && (previous.word === 'to' || MODALS.has(previous.word))) continue;
-    if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle')) continue;
-    if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
+    // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
+    const afterSubject =
+      previous?.tags.has('Noun') &&
+      tokens[i - 2]?.tags.has('Determiner') &&
+      verbForms(t.word)?.Infinitive === t.word &&
+      !tokens[i + 1]?.tags.has('Verb');
+    if (!afterSubject) {
+      if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle')) continue;
+      if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
+    }
     const subjectFound = tokens.slice(0, i).some((s) => SUBJECT_PRONOUNS.has(s.word) || s.tags.has('Noun'));
     if (!subjectFound) continue;
     let past: string | undefined;
@@ -586,20 +594,25 @@ const QUESTION_START =
 
 /** Runs the learner-error rules over a phrase; the first capital and the final stop are `finishSentence`'s. */
 export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
-  let text = phrase;
   const fixes: RuleFix[] = [];
-  for (const rule of RULES) {
-    // A rule may fire more than once ("Me and him ... she can swims"), but never forever.
-    for (let round = 0; round < 4; round += 1) {
-      const result = rule(tokenize(text), text);
-      if (!result) break;
-      const next = apply(text, result.edits);
-      if (next === text) break;
-      text = next;
-      fixes.push(result.fix);
+  // Sentence by sentence: "yesterday" in one sentence says nothing about the next.
+  const sentences = phrase.match(/[^.!?]+(?:[.!?]+["'\u2019\u201d)]*\s*|$)|[.!?]+\s*/g) ?? [phrase];
+  const out = sentences.map((sentence) => {
+    let text = sentence;
+    for (const rule of RULES) {
+      // A rule may fire more than once in a sentence ("Me and him ... can swims"), but never forever.
+      for (let round = 0; round < 4; round += 1) {
+        const result = rule(tokenize(text), text);
+        if (!result) break;
+        const next = apply(text, result.edits);
+        if (next === text) break;
+        text = next;
+        fixes.push(result.fix);
+      }
     }
-  }
-  return { text, fixes };
+    return text;
+  });
+  return { text: out.join(''), fixes };
 }
 
 /** The first letter in capitals and a full stop (or a question mark) at the end. */
