@@ -28,7 +28,8 @@ const chatUrl = (s: Session) =>
   `/api/Tandelo/?_a=getData&params_id=1&token=${s.idToken}&fuid=${s.uid}&stream=true&sID=${SID}`;
 const answerUrl = (s: Session, gender = 'male', audio = false) =>
   `/api/Tandelo/?_a=getData&params_id=1&token=${s.idToken}&fuid=${s.uid}&sID=${SID}${audio ? '&audio=true' : ''}&stream=true&gender=${gender}&lang_id=1`;
-const followUpUrl = (s: Session, n = 10) => `/api/Tandelo/?_a=getUpQuestions&n=${n}&stream=false&fuid=${s.idToken}&sID=${SID}`;
+const followUpUrl = (s: Session, n = 10) =>
+  `/api/Tandelo/?_a=getUpQuestions&n=${n}&stream=false&fuid=${s.idToken}&sID=${SID}`;
 const correctionUrl = (s: Session) =>
   `/api/Tandelo/?_a=getData&params_id=1&token=${s.idToken}&fuid=${s.uid}&sID=${SID}`;
 const answerPrompt = (context: string) => ({ prompt: `In ${APP_NAME} grammar, ${context}` });
@@ -48,11 +49,31 @@ describe('Answer service with the builtin engine', () => {
   it('refuses requests without a valid ID token, or with another user id, before reading them', async () => {
     const other = (await post(server, '/identity/v1/signInAnonymously')).body;
     const cases: Array<[string, string, number]> = [
-      ['no token', `/api/Tandelo/?_a=getData&params_id=1&token=&fuid=${session.uid}&stream=true&sID=${SID}`, 401],
-      ['bad token', `/api/Tandelo/?_a=getData&params_id=1&token=abc.def.ghi&fuid=${session.uid}&stream=true`, 401],
-      ['fuid of another user', `/api/Tandelo/?_a=getData&params_id=1&token=${session.idToken}&fuid=${other.user.uid}&stream=true`, 403],
-      ['follow-ups with the token as token, not fuid', `/api/Tandelo/?_a=getUpQuestions&n=10&stream=false&token=${session.idToken}&fuid=${session.uid}`, 401],
-      ['correction with no fuid', `/api/Tandelo/?_a=getData&params_id=1&token=${session.idToken}&sID=${SID}`, 403],
+      [
+        'no token',
+        `/api/Tandelo/?_a=getData&params_id=1&token=&fuid=${session.uid}&stream=true&sID=${SID}`,
+        401,
+      ],
+      [
+        'bad token',
+        `/api/Tandelo/?_a=getData&params_id=1&token=abc.def.ghi&fuid=${session.uid}&stream=true`,
+        401,
+      ],
+      [
+        'fuid of another user',
+        `/api/Tandelo/?_a=getData&params_id=1&token=${session.idToken}&fuid=${other.user.uid}&stream=true`,
+        403,
+      ],
+      [
+        'follow-ups with the token as token, not fuid',
+        `/api/Tandelo/?_a=getUpQuestions&n=10&stream=false&token=${session.idToken}&fuid=${session.uid}`,
+        401,
+      ],
+      [
+        'correction with no fuid',
+        `/api/Tandelo/?_a=getData&params_id=1&token=${session.idToken}&sID=${SID}`,
+        403,
+      ],
     ];
     for (const [name, route, status] of cases) {
       // Even a body that is no JSON at all gets the access answer: the body is never read.
@@ -158,14 +179,29 @@ describe('Answer service with the builtin engine', () => {
       ['blank prompt', chatUrl(session), '{"prompt":"    "}', 400],
       ['prompt not a string', chatUrl(session), '{"prompt":42}', 400],
       ['over 1 MiB', chatUrl(session), JSON.stringify(big), 413],
-      ['unknown action', `/api/Tandelo/?_a=getEverything&token=${session.idToken}&fuid=${session.uid}`, '{"prompt":"hi"}', 400],
+      [
+        'unknown action',
+        `/api/Tandelo/?_a=getEverything&token=${session.idToken}&fuid=${session.uid}`,
+        '{"prompt":"hi"}',
+        400,
+      ],
       ['no action', `/api/Tandelo/?token=${session.idToken}&fuid=${session.uid}`, '{"prompt":"hi"}', 400],
       ['token twice', `${chatUrl(session)}&token=${session.idToken}`, '{"prompt":"hi"}', 400],
-      ['n not a number', followUpUrl(session).replace('n=10', 'n=ten'), '{"prompt":"What is a gerund?"}', 400],
+      [
+        'n not a number',
+        followUpUrl(session).replace('n=10', 'n=ten'),
+        '{"prompt":"What is a gerund?"}',
+        400,
+      ],
       ['gender unknown', answerUrl(session, 'robot'), JSON.stringify(answerPrompt('What is a gerund?')), 400],
       ['unknown lang_id', chatUrl(session), '{"prompt":"What is a gerund?","lang_id":"99"}', 400],
       ['no stream and no correction', correctionUrl(session), '{"prompt":"What is a gerund?"}', 400],
-      ['correction without its phrase', correctionUrl(session), '{"prompt":"Correct this message grammatically in please"}', 400],
+      [
+        'correction without its phrase',
+        correctionUrl(session),
+        '{"prompt":"Correct this message grammatically in please"}',
+        400,
+      ],
     ];
     for (const [name, route, raw, status] of cases) {
       const response = await fetch(server.url + route, {
@@ -199,9 +235,11 @@ describe('Answer service with the builtin engine', () => {
     assert.match(audio.headers.get('cache-control') ?? '', /max-age=\d{4,}/);
     const bytes = Buffer.from(await audio.arrayBuffer());
     const isWav = bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WAVE';
-    const isMp3 = bytes.toString('latin1', 0, 3) === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
+    const isMp3 =
+      bytes.toString('latin1', 0, 3) === 'ID3' || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
     assert.ok(isWav || isMp3, 'a WAV or MP3 file');
-    if (isWav) assert.ok(bytes.readUInt32LE(24) >= 8000 && bytes.readUInt32LE(24) <= 48000, 'a speech sample rate');
+    if (isWav)
+      assert.ok(bytes.readUInt32LE(24) >= 8000 && bytes.readUInt32LE(24) <= 48000, 'a speech sample rate');
     assert.ok(bytes.length > 20_000, 'several seconds of sound');
 
     // The same answer in the same voice comes from the cache: same file, sent without waiting.

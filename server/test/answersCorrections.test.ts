@@ -22,7 +22,8 @@ describe('phrase checker', () => {
     const failures: string[] = [];
     for (const { sentence, corrected } of cases) {
       const result = await checker.check(sentence);
-      if (result.correction !== corrected) failures.push(`${sentence} → ${result.correction} (want ${corrected})`);
+      if (result.correction !== corrected)
+        failures.push(`${sentence} → ${result.correction} (want ${corrected})`);
       const unchanged = sentence === corrected;
       if (unchanged !== (result.explanation === CORRECT_EXPLANATION)) {
         failures.push(`${sentence}: explanation "${result.explanation}"`);
@@ -33,7 +34,10 @@ describe('phrase checker', () => {
 
   it('explains each change in plain words, naming the words it changed', async () => {
     const table: Array<[string, RegExp[]]> = [
-      ['Yesterday I go to school', [/"Yesterday" puts the action in the past/, /"went", not "go"/, /full stop/]],
+      [
+        'Yesterday I go to school',
+        [/"Yesterday" puts the action in the past/, /"went", not "go"/, /full stop/],
+      ],
       ['There is many people.', [/"there are", not "there is"/]],
       ["I don't have no money.", [/one negative word per clause/, /"any" instead of "no"/]],
       ['Me and him went home.', [/subject forms/, /"He and I"/]],
@@ -52,7 +56,9 @@ describe('correction workers', () => {
   after(() => pool.close());
 
   it('check phrases off the event loop: timers keep firing during a long phrase', async () => {
-    const phrase = Array.from({ length: 200 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(' ');
+    const phrase = Array.from({ length: 200 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(
+      ' ',
+    );
     let ticks = 0;
     const timer = setInterval(() => (ticks += 1), 5);
     const started = Date.now();

@@ -3,24 +3,27 @@ import { TopicIndex, tokens, type Scored } from './search.ts';
 
 /** Markup removed, blanks collapsed: how a text looks once it has travelled back in a prompt. */
 export function plain(text: string): string {
-  return text
-    .replace(/[#*]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
+  return text.replace(/[#*]/g, ' ').replace(/\s+/g, ' ').trim().toLowerCase();
 }
 
-const SUGGESTIONS = 'You can ask me to **tell me more**, **provide examples**, or **explain in simpler terms**.';
+const SUGGESTIONS =
+  'You can ask me to **tell me more**, **provide examples**, or **explain in simpler terms**.';
 
 type Intent = 'more' | 'examples' | 'simpler' | 'greeting' | 'thanks' | 'question';
 
 export function intentOf(message: string): Intent {
-  const m = message.trim().toLowerCase().replace(/[.!?]+$/, '');
+  const m = message
+    .trim()
+    .toLowerCase()
+    .replace(/[.!?]+$/, '');
   if (/\b(simpler|simple terms|simply|easier|plain english|plain words|don'?t understand|confus)/.test(m)) {
     return 'simpler';
   }
   if (/\b(examples?|for instance|show me)\b/.test(m) && m.split(/\s+/).length <= 8) return 'examples';
-  if (/^(tell me more|more|go on|continue|what else|and\??|keep going)\b/.test(m) || /\btell me more\b/.test(m)) {
+  if (
+    /^(tell me more|more|go on|continue|what else|and\??|keep going)\b/.test(m) ||
+    /\btell me more\b/.test(m)
+  ) {
     if (m.split(/\s+/).length <= 8) return 'more';
   }
   if (/^(hi|hello|hey|good (morning|afternoon|evening)|greetings)\b/.test(m) && m.split(/\s+/).length <= 4) {

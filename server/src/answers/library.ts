@@ -96,7 +96,9 @@ function fromContentFiles(dir: string): Array<Omit<Topic, 'knowledge'>> {
   const questions = new Map<string, string[]>();
   const titles = new Map<string, string>();
   if (!existsSync(dir)) return [];
-  for (const file of readdirSync(dir).filter((f) => /^questions-.*\.json$/.test(f)).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => /^questions-.*\.json$/.test(f))
+    .sort()) {
     try {
       const groups = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as unknown;
       if (!Array.isArray(groups)) continue;
@@ -133,7 +135,11 @@ function fromContentFiles(dir: string): Array<Omit<Topic, 'knowledge'>> {
  * The topics with their questions and knowledge entries: the shipped catalogue when it is
  * there, else the content files it is assembled from; knowledge files that exist are attached.
  */
-export function loadLibrary(options: { catalogueFile: string; contentDir: string; knowledgeDir: string }): Library {
+export function loadLibrary(options: {
+  catalogueFile: string;
+  contentDir: string;
+  knowledgeDir: string;
+}): Library {
   const base = existsSync(options.catalogueFile)
     ? fromNestedCatalogue(options.catalogueFile)
     : fromContentFiles(options.contentDir);

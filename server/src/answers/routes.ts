@@ -21,7 +21,8 @@ export interface AnswersRoutesOptions {
 
 const PATHS = ['/api/Tandelo/', '/api/Tandelo'];
 const CORRECTION_PREFIX = 'Correct this message grammatically in ';
-const CORRECTION_FORMAT = /^Correct this message grammatically in [\s\S]*? and give an english explanation in the following format \{[^{}]*\}: ([\s\S]*)$/;
+const CORRECTION_FORMAT =
+  /^Correct this message grammatically in [\s\S]*? and give an english explanation in the following format \{[^{}]*\}: ([\s\S]*)$/;
 const MAX_FOLLOW_UPS = 50;
 
 class RequestError extends Error {
@@ -104,7 +105,9 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
       return failure(
         reply,
         400,
-        action ? `Unknown action "${action.slice(0, 40)}".` : 'The query needs _a=getData or _a=getUpQuestions.',
+        action
+          ? `Unknown action "${action.slice(0, 40)}".`
+          : 'The query needs _a=getData or _a=getUpQuestions.',
       );
     }
     // Follow-up requests carry the ID token as fuid; the others as token, with the user id as fuid.
@@ -159,7 +162,8 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
           narrate: isAnswer && audio === 'true' ? gender : undefined,
         });
       }
-      if (stream !== undefined && stream !== 'false') throw new RequestError(400, 'stream must be true or false.');
+      if (stream !== undefined && stream !== 'false')
+        throw new RequestError(400, 'stream must be true or false.');
       if (!prompt.startsWith(CORRECTION_PREFIX)) {
         throw new RequestError(
           400,
@@ -174,7 +178,9 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
       const result = await engine.correct(phrase, flavor, closeSignal(request, reply));
       return {
         success: true,
-        data: { response: JSON.stringify({ correction: result.correction, explanation: result.explanation }) },
+        data: {
+          response: JSON.stringify({ correction: result.correction, explanation: result.explanation }),
+        },
       };
     });
   }
@@ -231,7 +237,8 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
     const raw = reply.raw;
     // Headers set so far (CORS among them) go out with the stream's own.
     const headers: Record<string, string | number | string[]> = {};
-    for (const [key, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[key] = value;
+    for (const [key, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[key] = value;
     raw.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',

@@ -33,7 +33,9 @@ const FILLER = new Set(
 );
 
 /** Words so common in questions that even a title holding them says nothing. */
-const GENERIC = new Set(tokens('what when why how which who do does did i you me my it is are be can use to of in'));
+const GENERIC = new Set(
+  tokens('what when why how which who do does did i you me my it is are be can use to of in'),
+);
 
 export interface Scored<T> {
   item: T;

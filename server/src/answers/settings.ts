@@ -45,7 +45,12 @@ export interface AnswerSettings {
   openai: OpenAiSettings;
 }
 
-function choice<T extends string>(env: NodeJS.ProcessEnv, name: string, options: readonly T[], fallback: T): T {
+function choice<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  options: readonly T[],
+  fallback: T,
+): T {
   const raw = (env[name] ?? '').trim().toLowerCase();
   if (raw === '') return fallback;
   if (!(options as readonly string[]).includes(raw)) {

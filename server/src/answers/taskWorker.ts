@@ -2,7 +2,8 @@ import { Worker } from 'node:worker_threads';
 
 const BOOT = new URL('./workerBoot.mjs', import.meta.url);
 
-type Reply = { type: 'ready' } | { type: 'failed'; message: string } | { id: number; result?: unknown; error?: string };
+type Reply =
+  { type: 'ready' } | { type: 'failed'; message: string } | { id: number; result?: unknown; error?: string };
 
 interface Pending {
   resolve(value: unknown): void;

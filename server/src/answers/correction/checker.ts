@@ -72,7 +72,11 @@ export async function createChecker(): Promise<PhraseChecker> {
     const rules = applyRules(original);
     const harper = await harperPass(rules.text);
     const finished = finishSentence(harper.text);
-    const notes = [...rules.fixes.map((f) => f.explanation), ...harper.notes, ...finished.fixes.map((f) => f.explanation)];
+    const notes = [
+      ...rules.fixes.map((f) => f.explanation),
+      ...harper.notes,
+      ...finished.fixes.map((f) => f.explanation),
+    ];
     if (finished.text === original || notes.length === 0) {
       return { correction: original, explanation: CORRECT_EXPLANATION };
     }

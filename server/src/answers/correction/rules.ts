@@ -84,7 +84,8 @@ function tokenize(text: string): Token[] {
 
 function apply(text: string, edits: Edit[]): string {
   let out = text;
-  for (const e of [...edits].sort((a, b) => b.start - a.start)) out = out.slice(0, e.start) + e.text + out.slice(e.end);
+  for (const e of [...edits].sort((a, b) => b.start - a.start))
+    out = out.slice(0, e.start) + e.text + out.slice(e.end);
   return out;
 }
 
@@ -159,15 +160,6 @@ const AUX_AND_BE = new Set([
   ...MODALS,
 ]);
 
-/** Third person singular of a present verb ("bark" → "barks"), with the irregular ones. */
-function thirdPerson(word: string): string | undefined {
-  const w = word.toLowerCase();
-  if (w === 'be' || w === 'are') return 'is';
-  if (w === 'have') return 'has';
-  if (w === 'do') return 'does';
-  return verbForms(w)?.PresentTense;
-}
-
 function baseForm(word: string): string | undefined {
   const w = word.toLowerCase();
   if (w === 'is' || w === 'am' || w === 'are' || w === 'was' || w === 'were') return 'be';
@@ -203,7 +195,8 @@ const baseAfterAuxiliary: Rule = (tokens) => {
     if (aux.boundary) continue;
     let j = skipGlue(tokens, i + 1);
     // In a question the subject comes between: "Does he likes", "Can your sister swims".
-    if (j < tokens.length && SUBJECT_PRONOUNS.has(tokens[j].word) && !tokens[j].boundary) j = skipGlue(tokens, j + 1);
+    if (j < tokens.length && SUBJECT_PRONOUNS.has(tokens[j].word) && !tokens[j].boundary)
+      j = skipGlue(tokens, j + 1);
     else if (j < tokens.length - 1 && tokens[j].tags.has('Determiner') && tokens[j + 1].tags.has('Noun')) {
       j = skipGlue(tokens, j + 2);
     }
@@ -221,7 +214,8 @@ const baseAfterAuxiliary: Rule = (tokens) => {
         },
       };
     }
-    if (AUX_AND_BE.has(verb.word) && verb.word !== 'has' && verb.word !== 'was' && verb.word !== 'were') continue;
+    if (AUX_AND_BE.has(verb.word) && verb.word !== 'has' && verb.word !== 'was' && verb.word !== 'were')
+      continue;
     if (!isInflected(verb)) continue;
     const base = baseForm(verb.word);
     if (!base) continue;
@@ -239,7 +233,8 @@ const baseAfterAuxiliary: Rule = (tokens) => {
   return undefined;
 };
 
-const PAST_MARKERS = /\b(yesterday|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
+const PAST_MARKERS =
+  /\b(yesterday|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
 
 /** "Yesterday I go to school." → "Yesterday I went to school." */
 const pastWithPastTime: Rule = (tokens, text) => {
@@ -264,7 +259,8 @@ const pastWithPastTime: Rule = (tokens, text) => {
       verbForms(t.word)?.Infinitive === t.word &&
       !tokens[i + 1]?.tags.has('Verb');
     if (!afterSubject) {
-      if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle')) continue;
+      if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle'))
+        continue;
       if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
     }
     const subjectFound = tokens.slice(0, i).some((s) => SUBJECT_PRONOUNS.has(s.word) || s.tags.has('Noun'));
@@ -309,11 +305,16 @@ const beWithAgree: Rule = (tokens) => {
     // A contracted verb ("I'm agree") is replaced from its apostrophe on.
     const contracted = /^['\u2019]/.test(be.text);
     const subjectText = tokens[i - 1] && !tokens[i - 1].boundary ? tokens[i - 1].text : '';
-    const from = `${subjectText}${contracted ? '' : ' '}${be.text}${negated && !be.negated ? ' not' : ''} ${verb.text}`.trim();
+    const from =
+      `${subjectText}${contracted ? '' : ' '}${be.text}${negated && !be.negated ? ' not' : ''} ${verb.text}`.trim();
     const to = `${subjectText} ${replacement}`.trim();
     return {
       edits: [
-        { start: be.start, end: verb.end, text: contracted ? ` ${replacement}` : inCaseOf(be.text, replacement) },
+        {
+          start: be.start,
+          end: verb.end,
+          text: contracted ? ` ${replacement}` : inCaseOf(be.text, replacement),
+        },
       ],
       fix: {
         rule: 'be-agree',
@@ -326,7 +327,17 @@ const beWithAgree: Rule = (tokens) => {
   return undefined;
 };
 
-const PLURAL_QUANTIFIERS = new Set(['many', 'several', 'few', 'both', 'two', 'three', 'four', 'five', 'lots']);
+const PLURAL_QUANTIFIERS = new Set([
+  'many',
+  'several',
+  'few',
+  'both',
+  'two',
+  'three',
+  'four',
+  'five',
+  'lots',
+]);
 
 /** "There is many people." → "There are many people." */
 const thereIsPlural: Rule = (tokens) => {
@@ -342,7 +353,7 @@ const thereIsPlural: Rule = (tokens) => {
     let singular = false;
     const first = tokens[j];
     if (!first) continue;
-    if (PLURAL_QUANTIFIERS.has(first.word) || /^\d+$/.test(first.word) && first.word !== '1') plural = true;
+    if (PLURAL_QUANTIFIERS.has(first.word) || (/^\d+$/.test(first.word) && first.word !== '1')) plural = true;
     if (['a', 'an', 'one', 'this', 'that', 'each', 'every'].includes(first.word)) singular = true;
     if (first.word === 'a' && tokens[j + 1]?.word === 'lot' && tokens[j + 2]?.word === 'of') {
       singular = false;
@@ -489,7 +500,18 @@ const INDEFINITE_SINGULAR = new Set([
   'something',
   'nothing',
 ]);
-const QUANTITY_HEADS = new Set(['lot', 'lots', 'number', 'majority', 'plenty', 'bunch', 'couple', 'rest', 'half', 'most']);
+const QUANTITY_HEADS = new Set([
+  'lot',
+  'lots',
+  'number',
+  'majority',
+  'plenty',
+  'bunch',
+  'couple',
+  'rest',
+  'half',
+  'most',
+]);
 const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'its', 'the']);
 
 /** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
@@ -505,7 +527,11 @@ const nounSubjectAgreement: Rule = (tokens) => {
       j += 1;
     } else {
       const det = tokens[j];
-      if (!SINGULAR_DETERMINERS.has(det.word) && !PLURAL_DETERMINERS.has(det.word) && !POSSESSIVE_DETERMINERS.has(det.word)) {
+      if (
+        !SINGULAR_DETERMINERS.has(det.word) &&
+        !PLURAL_DETERMINERS.has(det.word) &&
+        !POSSESSIVE_DETERMINERS.has(det.word)
+      ) {
         continue;
       }
       j += 1;
@@ -516,7 +542,11 @@ const nounSubjectAgreement: Rule = (tokens) => {
       if (tokens[j + 1]?.tags.has('Noun') && tokens[j + 2]?.tags.has('Verb')) j += 1;
       head = tokens[j];
       if (head.tags.has('Plural') || PLURAL_DETERMINERS.has(det.word)) number = 'plural';
-      else if (head.tags.has('Singular') || head.tags.has('Uncountable') || SINGULAR_DETERMINERS.has(det.word)) {
+      else if (
+        head.tags.has('Singular') ||
+        head.tags.has('Uncountable') ||
+        SINGULAR_DETERMINERS.has(det.word)
+      ) {
         number = 'singular';
       }
       j += 1;
@@ -631,13 +661,22 @@ export function finishSentence(text: string): { text: string; fixes: RuleFix[] }
     });
   }
   const trimmed = out.trimEnd();
-  if (trimmed !== '' && /[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) && !/[.!?]["'\u2019\u201d)]?$/.test(trimmed)) {
+  if (
+    trimmed !== '' &&
+    /[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) &&
+    !/[.!?]["'\u2019\u201d)]?$/.test(trimmed)
+  ) {
     const question = QUESTION_START.test(trimmed.trimStart());
     out = trimmed + (question ? '?' : '.') + out.slice(trimmed.length);
     fixes.push(
       question
         ? { rule: 'question-mark', from: '', to: '?', explanation: 'A question ends with a question mark.' }
-        : { rule: 'full-stop', from: '', to: '.', explanation: 'A sentence ends with a full stop (a period).' },
+        : {
+            rule: 'full-stop',
+            from: '',
+            to: '.',
+            explanation: 'A sentence ends with a full stop (a period).',
+          },
     );
   }
   return { text: out, fixes };

@@ -23,7 +23,7 @@ export function answerInstructions(flavor: Flavor): string {
 export function chatInstructions(flavor: Flavor): string {
   return [
     `You are the "AI Grammar Assistant", a friendly tutor of ${flavor.variety} grammar.`,
-    'The message holds the conversation so far, oldest message first, one message per line; the last line is the learner\'s newest message. Reply to that message only, as the assistant.',
+    "The message holds the conversation so far, oldest message first, one message per line; the last line is the learner's newest message. Reply to that message only, as the assistant.",
     'When it asks you to "tell me more", "provide examples" or "explain in simpler terms", do that for the grammar point being discussed.',
     FORMAT,
     'Keep replies short: under about 250 words.',
@@ -125,7 +125,8 @@ export class OpenAiEngine implements AnswerEngine {
   }
 
   async *stream(request: StreamRequest): AsyncGenerator<string, void, undefined> {
-    const instructions = request.kind === 'answer' ? answerInstructions(request.flavor) : chatInstructions(request.flavor);
+    const instructions =
+      request.kind === 'answer' ? answerInstructions(request.flavor) : chatInstructions(request.flavor);
     const content =
       request.kind === 'answer' ? `In ${request.flavor.appName} grammar, ${request.text}` : request.text;
     let stream;

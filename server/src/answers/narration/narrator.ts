@@ -144,7 +144,9 @@ export class Narrator {
     const file = path.join(this.options.dir, name);
     try {
       const info = await stat(file);
-      return info.isFile() ? { path: file, size: info.size, contentType: CONTENT_TYPES[match[1]] } : undefined;
+      return info.isFile()
+        ? { path: file, size: info.size, contentType: CONTENT_TYPES[match[1]] }
+        : undefined;
     } catch {
       return undefined;
     }
@@ -198,7 +200,12 @@ export class Narrator {
     });
   }
 
-  private async make(spoken: string, voice: string, name: string, signal: AbortSignal): Promise<NarrationFile> {
+  private async make(
+    spoken: string,
+    voice: string,
+    name: string,
+    signal: AbortSignal,
+  ): Promise<NarrationFile> {
     await mkdir(this.options.dir, { recursive: true });
     const final = path.join(this.options.dir, name);
     const stem = path.join(this.options.dir, `.${name}.${process.pid}.${Date.now()}`);
@@ -206,7 +213,12 @@ export class Narrator {
     try {
       if (this.espeak) {
         await this.withSystemSlot(signal, () =>
-          run(this.espeak as string, ['-v', voice, '-s', String(WORDS_PER_MINUTE), '-w', wav, '--stdin'], signal, spoken),
+          run(
+            this.espeak as string,
+            ['-v', voice, '-s', String(WORDS_PER_MINUTE), '-w', wav, '--stdin'],
+            signal,
+            spoken,
+          ),
         );
       } else {
         await writeFile(wav, await this.wasmSpeak(spoken, voice, signal));
@@ -245,13 +257,19 @@ export class Narrator {
   }
 
   private wasmSpeak(spoken: string, voice: string, signal: AbortSignal): Promise<Uint8Array> {
-    const worker = (this.wasm ??= new TaskWorker<WasmTask, Uint8Array>(new URL('./wasmWorker.ts', import.meta.url)));
+    const worker = (this.wasm ??= new TaskWorker<WasmTask, Uint8Array>(
+      new URL('./wasmWorker.ts', import.meta.url),
+    ));
     const turn = this.wasmQueue.then(async () => {
       signal.throwIfAborted();
       const stop = () => void worker.restart('The narration was stopped.');
       signal.addEventListener('abort', stop, { once: true });
       try {
-        return await worker.run({ pieces: pieces(spoken, WASM_PIECE), voice, wordsPerMinute: WORDS_PER_MINUTE });
+        return await worker.run({
+          pieces: pieces(spoken, WASM_PIECE),
+          voice,
+          wordsPerMinute: WORDS_PER_MINUTE,
+        });
       } finally {
         signal.removeEventListener('abort', stop);
       }

@@ -47,6 +47,11 @@ await serveTasks<WasmTask, Uint8Array>(async () => {
     const parts = [];
     for (const piece of pieces) parts.push(readWav(await speak(piece, voice, wordsPerMinute)));
     if (parts.length === 0) parts.push(readWav(await speak(' ', voice, wordsPerMinute)));
-    return new Uint8Array(writeWav(parts[0].format, parts.map((p) => p.data)));
+    return new Uint8Array(
+      writeWav(
+        parts[0].format,
+        parts.map((p) => p.data),
+      ),
+    );
   };
 });

@@ -11,7 +11,7 @@ export function readWav(file: Uint8Array): Pcm {
   }
   let format: Buffer | undefined;
   let data: Buffer | undefined;
-  for (let at = 12; at + 8 <= buf.length; ) {
+  for (let at = 12; at + 8 <= buf.length;) {
     const id = buf.toString('latin1', at, at + 4);
     // Streamed WAVs may carry a placeholder size: take what is there.
     const size = Math.min(buf.readUInt32LE(at + 4), buf.length - at - 8);
