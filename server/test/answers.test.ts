@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AnswerEngine, StreamRequest } from '../src/answers/engines/engine.ts';
 import { EngineError } from '../src/answers/engines/engine.ts';
 import { piecesOf } from '../src/answers/engines/builtin.ts';
+import { Narrator, speakable } from '../src/answers/narration/narrator.ts';
 import {
   APP_NAME,
   CORRECTION_INSTRUCTION,
@@ -14,7 +17,7 @@ import {
   startRoom,
   streamedText,
 } from './fixtures/answers/support.ts';
-import { auditLogsAfterAll, post, startServer, type TestServer } from './support/testServer.ts';
+import { auditLogsAfterAll, post, startServer, tempDataDir, type TestServer } from './support/testServer.ts';
 
 auditLogsAfterAll();
 
@@ -101,6 +104,20 @@ describe('Answer service with the builtin engine', () => {
     const rules = text.split('## The Rules')[1];
     assert.ok(rules.trimStart().startsWith('**Sound, not spelling:**'), rules.slice(0, 80));
     assert.ok(!/audio/.test(result.raw), 'no narration unless asked for');
+
+    // The web build's own origin may read the stream; another origin gets no CORS headers.
+    for (const [origin, allowed] of [
+      [server.url, server.url],
+      ['http://elsewhere.example', null],
+    ] as const) {
+      const response = await fetch(server.url + answerUrl(session), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin },
+        body: JSON.stringify(answerPrompt('What is a gerund?')),
+      });
+      assert.equal(response.headers.get('access-control-allow-origin'), allowed, origin);
+      await response.text();
+    }
   });
 
   it('answers the newest question of a dive-deeper context, and the British question with its usage', async () => {
@@ -397,4 +414,58 @@ describe('piecesOf', () => {
     }
     assert.deepEqual(piecesOf('', 3), []);
   });
+});
+
+describe('Narrator', () => {
+  const hasEspeak = (process.env.PATH ?? '')
+    .split(':')
+    .some((dir) => existsSync(path.join(dir, 'espeak-ng')));
+  const backends = [
+    { narrator: 'wasm' as const, skip: false },
+    { narrator: 'system' as const, skip: hasEspeak ? false : 'espeak-ng is not on PATH' },
+  ];
+
+  it('speaks the text without its markup', () => {
+    assert.equal(speakable('# Title\n\nSome **bold** words\n### Note:\n'), 'Title.\nSome bold words.\nNote:');
+  });
+
+  for (const { narrator, skip } of backends) {
+    it(
+      `makes one WAV per text and voice with ${narrator} espeak-ng, and stops a narration nobody waits for`,
+      { skip },
+      async () => {
+        const dir = await tempDataDir();
+        const voice = new Narrator({ dir, narrator, audioFormat: 'wav' });
+        try {
+          const [a, b] = await Promise.all([
+            voice.narrate('The dog **barks** loudly.', 'male'),
+            voice.narrate('The dog **barks** loudly.', 'male'),
+          ]);
+          assert.equal(a.name, b.name);
+          assert.equal(a.contentType, 'audio/wav');
+          const file = await voice.file(a.name);
+          assert.ok(file);
+          const bytes = readFileSync(file.path);
+          assert.equal(bytes.toString('latin1', 0, 4), 'RIFF');
+          assert.equal(bytes.toString('latin1', 8, 12), 'WAVE');
+          assert.deepEqual(readdirSync(dir), [a.name], 'one file, no leftovers');
+          const female = await voice.narrate('The dog barks loudly.', 'female');
+          assert.notEqual(female.name, a.name);
+
+          const controller = new AbortController();
+          const long = voice.narrate('A rather long text to speak. '.repeat(200), 'male', controller.signal);
+          setTimeout(() => controller.abort(), 20);
+          await assert.rejects(long);
+          await sleep(200);
+          assert.deepEqual(
+            readdirSync(dir).sort(),
+            [a.name, female.name].sort(),
+            'the stopped narration left no file',
+          );
+        } finally {
+          await voice.close();
+        }
+      },
+    );
+  }
 });

@@ -82,7 +82,7 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
     narrationDir: path.join(config.dataDir, 'narration'),
     narrator: choice(env, 'TANDELO_NARRATOR', ['auto', 'system', 'wasm'] as const, 'auto'),
     audioFormat: choice(env, 'TANDELO_AUDIO_FORMAT', ['auto', 'wav'] as const, 'auto'),
-    correctionWorkers: whole(env, 'TANDELO_CORRECTION_WORKERS', 2, 1, 16),
+    correctionWorkers: whole(env, 'TANDELO_CORRECTION_WORKERS', 1, 1, 16),
     openai: {
       baseUrl: env.TANDELO_OPENAI_BASE_URL?.trim() || 'http://127.0.0.1:11434/v1',
       model: env.TANDELO_OPENAI_MODEL?.trim() || 'llama3.1',
