@@ -145,6 +145,11 @@ describe('Answer service with the builtin engine', () => {
     const simpler = streamedText(await stream(chatUrl(session), conversation('explain in simpler terms')));
     assert.match(simpler, /A gerund is a verb with -ing that acts like a noun/);
 
+    const other = streamedText(
+      await stream(chatUrl(session), conversation('Can you give me examples of the present perfect tense?')),
+    );
+    assert.ok(other.startsWith('# Examples of The Present Perfect Tense'), other.slice(0, 60));
+
     const more = streamedText(await stream(chatUrl(session), conversation('tell me more')));
     assert.ok(more.includes('**Negative gerunds:**'), 'a rule the first reply left out');
     assert.ok(!more.includes('**Gerund as subject:**'), 'not the rule it already gave');

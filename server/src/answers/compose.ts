@@ -19,7 +19,7 @@ export function intentOf(message: string): Intent {
   if (/\b(simpler|simple terms|simply|easier|plain english|plain words|don'?t understand|confus)/.test(m)) {
     return 'simpler';
   }
-  if (/\b(examples?|for instance|show me)\b/.test(m) && m.split(/\s+/).length <= 8) return 'examples';
+  if (/\b(examples?|for instance|show me)\b/.test(m) && m.split(/\s+/).length <= 12) return 'examples';
   if (
     /^(tell me more|more|go on|continue|what else|and\??|keep going)\b/.test(m) ||
     /\btell me more\b/.test(m)
@@ -70,7 +70,11 @@ export class Composer {
       .filter(Boolean);
     for (let i = lines.length - 1; i >= Math.max(0, lines.length - 6); i -= 1) {
       const line = plain(lines[i]);
-      const named = this.library.topics.find((t) => line.startsWith(plain(t.title)));
+      // Replies name their topic near the start: "# More about <title>", "# <title> in Simpler Terms".
+      const named = this.library.topics.find((t) => {
+        const at = line.indexOf(plain(t.title));
+        return at >= 0 && at <= 40;
+      });
       if (named) return named;
       const known = this.questionTopic.get(normalizeQuestion(lines[i]));
       if (known) return known;
@@ -167,7 +171,8 @@ export class Composer {
     const said = plain(history);
     const unseen = (items: string[]) => items.filter((item) => !said.includes(plain(item)));
     if (intent !== 'question') {
-      const topic = this.topicOfConversation(history) ?? this.topicFor(message);
+      // "Give me examples of the passive" names its own topic; "provide examples" keeps the conversation's.
+      const topic = this.topicFor(message, history || message) ?? this.topicOfConversation(history);
       if (!topic) return this.unknown(message);
       const k = topic.knowledge;
       if (!k) return this.fromQuestions(topic, message);

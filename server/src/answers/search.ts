@@ -28,7 +28,8 @@ const FILLER = new Set(
     'a an the and or of to in on at for with is are was be do does did i you me my your it its this that ' +
       'what when why how which who can could should would will please tell explain give show example ' +
       'examples sentence sentences word words use using used mean means english grammar american about ' +
-      'difference between there some any more than so if not no yes really',
+      'difference between there some any more than so if not no yes really provide simpler simple terms ' +
+      'detail details elaborate further plain please',
   ),
 );
 
