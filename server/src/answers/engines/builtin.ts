@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Composer } from '../compose.ts';
 import { CorrectionPool } from '../correction/pool.ts';
 import type { Library } from '../library.ts';
-import type { AnswerEngine, StreamRequest } from './engine.ts';
+import { EngineError, type AnswerEngine, type StreamRequest } from './engine.ts';
 
 /** Cuts a text into pieces of a few words; joined again they give the text exactly. */
 export function piecesOf(text: string, wordsPerPiece: number): string[] {
@@ -58,8 +58,13 @@ export class BuiltinEngine implements AnswerEngine {
     return this.composer.followUps(context, count);
   }
 
-  correct(phrase: string, _flavor: unknown, signal: AbortSignal) {
-    return this.corrections.correct(phrase, signal);
+  async correct(phrase: string, _flavor: unknown, signal: AbortSignal) {
+    try {
+      return await this.corrections.correct(phrase, signal);
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw new EngineError(503, 'The phrase checker is not available right now. Please try again later.');
+    }
   }
 
   close(): Promise<void> {
