@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** One topic's entry of the grammar knowledge base, section by section, one paragraph per item. */
@@ -92,57 +92,12 @@ function fromNestedCatalogue(file: string): Array<Omit<Topic, 'knowledge'>> {
   });
 }
 
-function fromContentFiles(dir: string): Array<Omit<Topic, 'knowledge'>> {
-  const questions = new Map<string, string[]>();
-  const titles = new Map<string, string>();
-  if (!existsSync(dir)) return [];
-  for (const file of readdirSync(dir)
-    .filter((f) => /^questions-.*\.json$/.test(f))
-    .sort()) {
-    try {
-      const groups = JSON.parse(readFileSync(path.join(dir, file), 'utf8')) as unknown;
-      if (!Array.isArray(groups)) continue;
-      for (const group of groups as Array<{ id?: unknown; title?: unknown; questions?: unknown }>) {
-        if (typeof group?.id !== 'string') continue;
-        if (typeof group.title === 'string') titles.set(group.id, group.title);
-        if (Array.isArray(group.questions)) {
-          questions.set(
-            group.id,
-            group.questions.filter((q): q is string => typeof q === 'string' && q.trim() !== ''),
-          );
-        }
-      }
-    } catch {
-      // A group file that is still being written is skipped; the others still serve.
-    }
-  }
-  const order: string[] = [];
-  const titlesFile = path.join(dir, 'titles.txt');
-  if (existsSync(titlesFile)) {
-    for (const line of readFileSync(titlesFile, 'utf8').split('\n')) {
-      const bar = line.indexOf('|');
-      if (bar <= 0) continue;
-      const id = line.slice(0, bar).trim();
-      titles.set(id, line.slice(bar + 1).trim());
-      order.push(id);
-    }
-  }
-  for (const id of questions.keys()) if (!order.includes(id)) order.push(id);
-  return order.map((id) => ({ id, title: titles.get(id) ?? id, questions: questions.get(id) ?? [] }));
-}
-
 /**
- * The topics with their questions and knowledge entries: the shipped catalogue when it is
- * there, else the content files it is assembled from; knowledge files that exist are attached.
+ * The topics with their questions and knowledge entries: the shipped catalogue, with the
+ * knowledge files that exist attached; no catalogue file means no topics.
  */
-export function loadLibrary(options: {
-  catalogueFile: string;
-  contentDir: string;
-  knowledgeDir: string;
-}): Library {
-  const base = existsSync(options.catalogueFile)
-    ? fromNestedCatalogue(options.catalogueFile)
-    : fromContentFiles(options.contentDir);
+export function loadLibrary(options: { catalogueFile: string; knowledgeDir: string }): Library {
+  const base = existsSync(options.catalogueFile) ? fromNestedCatalogue(options.catalogueFile) : [];
   const topics: Topic[] = base.map((topic) => {
     const file = path.join(options.knowledgeDir, `${topic.id}.md`);
     let knowledge: KnowledgeEntry | undefined;

@@ -30,9 +30,8 @@ export interface AnswerSettings {
   streamDelayMs: number;
   /** Words per streamed piece of the builtin engine. */
   wordsPerPiece: number;
-  /** The shipped catalogue (nested form); the content/ files are read when it is missing. */
+  /** The shipped catalogue (nested form). */
   catalogueFile: string;
-  contentDir: string;
   knowledgeDir: string;
   /** Cached narrations live here. */
   narrationDir: string;
@@ -77,7 +76,6 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
     streamDelayMs: whole(env, 'TANDELO_STREAM_DELAY_MS', 60, 0, 10_000),
     wordsPerPiece: whole(env, 'TANDELO_STREAM_WORDS', 3, 1, 1000),
     catalogueFile: resolve('TANDELO_CATALOGUE_FILE', path.join(repoRoot, 'assets', 'catalogue.json')),
-    contentDir: resolve('TANDELO_CONTENT_DIR', path.join(repoRoot, 'content')),
     knowledgeDir: resolve('TANDELO_KNOWLEDGE_DIR', path.join(repoRoot, 'server', 'knowledge')),
     narrationDir: path.join(config.dataDir, 'narration'),
     narrator: choice(env, 'TANDELO_NARRATOR', ['auto', 'system', 'wasm'] as const, 'auto'),
