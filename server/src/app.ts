@@ -6,6 +6,7 @@ import type { ServerConfig } from './config.ts';
 import { loggerOptions } from './logger.ts';
 import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
+import { registerPolicyPages } from './pages.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -13,6 +14,8 @@ export interface BuildOptions {
   /** Where the first start shows the demo student's password (console by default; never the log). */
   print?: (line: string) => void;
 }
+
+const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
 
 /** Builds the whole backend as one Fastify instance, not yet listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -28,12 +31,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity });
+  registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, wildcard: false, index: ['index.html'] });
-    // Client-side routes fall back to the app shell.
+    // Files are looked up per request, so a web build exported while the server runs is served too.
+    await app.register(fastifyStatic, { root: config.webDir, index: ['index.html'] });
+    // Client-side routes fall back to the app shell; unknown API paths stay JSON 404s.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) {
+      if (request.method === 'GET' && !API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ success: false, message: 'Not found' });
