@@ -1,65 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startBackendProcess, type BackendProcess } from '../../../test/support/backendProcess';
 
-export interface Backend {
-  /** Scheme, host and port, without a final slash. */
-  origin: string;
-  /** Everything the server printed so far. */
-  output(): string;
-  stop(): Promise<void>;
-}
+export type Backend = BackendProcess;
 
 const root = path.resolve(__dirname, '..', '..', '..');
 
 /** The real backend as a child process on a free port of 127.0.0.1, with a fresh data folder. */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tandelo-accounts-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TANDELO_DATA_DIR: dataDir,
-      TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      TANDELO_RATE_PER_CLIENT: '1000',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Tandelo is running at (\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1].replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the backend exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    origin,
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  return startBackendProcess(root, { TANDELO_RATE_PER_CLIENT: '1000', ...env });
 }
 
 /** A device key-value store in memory. */
