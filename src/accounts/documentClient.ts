@@ -5,6 +5,7 @@ import {
   type DocumentStore,
 } from './documentStore';
 import type { IdentityService } from './identityService';
+import { isObject, requestJson, type JsonAnswer } from './jsonHttp';
 
 export interface DocumentClientOptions {
   /** Scheme and host of the document store, without a final slash. */
@@ -13,9 +14,6 @@ export interface DocumentClientOptions {
   identity: Pick<IdentityService, 'getIdToken'>;
   fetch?: typeof fetch;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** "PERMISSION_DENIED" → "permission-denied". */
 const codeOf = (status: unknown, httpStatus: number): string =>
@@ -39,31 +37,19 @@ export function createDocumentClient(options: DocumentClientOptions): DocumentSt
     idToken?: string | null,
   ): Promise<Record<string, unknown>> {
     const token = idToken === undefined ? await identity.getIdToken() : idToken;
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token) headers.Authorization = `Bearer ${token}`;
-    let status: number;
-    let ok: boolean;
-    let text: string;
+    let answer: JsonAnswer;
     try {
-      const response = await doFetch(`${origin}${path}`, {
+      // A write started as the page is hidden or closed still reaches the server.
+      answer = await requestJson(doFetch, `${origin}${path}`, {
         method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        // A write started as the page is hidden or closed still reaches the server.
+        body,
+        idToken: token,
         keepalive: method !== 'GET',
       });
-      ({ status, ok } = response);
-      text = await response.text();
     } catch {
       throw new DocumentStoreError('unavailable', 'The document store could not be reached.');
     }
-    let parsed: unknown;
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      parsed = undefined;
-    }
+    const { ok, status, body: parsed } = answer;
     if (!ok) {
       const error = isObject(parsed) && isObject(parsed.error) ? parsed.error : {};
       const message =

@@ -1,5 +1,6 @@
 import type { SecretStorage } from '@/device/secureStore';
 import { warn } from '@/ui/log';
+import { isObject, requestJson, type JsonAnswer } from './jsonHttp';
 import {
   EmailCredential,
   IdentityError,
@@ -41,9 +42,6 @@ const DEAD_SESSION_CODES = new Set([
 const EMAIL_IN_USE_DESCRIPTION = 'The email address is already in use by another account.';
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readUser(value: unknown): UserDescription | null {
   if (!isObject(value) || typeof value.uid !== 'string' || value.uid === '') return null;
@@ -114,29 +112,17 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
     });
 
   async function call(path: string, body?: Json, idToken?: string | null): Promise<Json> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (idToken) headers.Authorization = `Bearer ${idToken}`;
-    let status: number;
-    let ok: boolean;
-    let text: string;
+    let answer: JsonAnswer;
     try {
-      const response = await doFetch(`${origin}/identity/v1/${path}`, {
+      answer = await requestJson(doFetch, `${origin}/identity/v1/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body,
+        idToken,
       });
-      ({ status, ok } = response);
-      text = await response.text();
     } catch {
       throw new IdentityError('auth/network-request-failed', NETWORK_FAILURE_DESCRIPTION);
     }
-    let parsed: unknown;
-    try {
-      parsed = text ? JSON.parse(text) : {};
-    } catch {
-      parsed = undefined;
-    }
+    const { ok, status, body: parsed } = answer;
     if (!ok) {
       if (isObject(parsed) && typeof parsed.code === 'string' && parsed.code.startsWith('auth/')) {
         const description =
