@@ -138,7 +138,7 @@ describe('Answer service with the builtin engine', () => {
     const examples = streamedText(await stream(chatUrl(session), conversation('provide examples')));
     assert.match(examples, /\*\*moving\*\* to Denver/);
     const shown = first.match(/^.*\*\*.*$/gm) ?? [];
-    for (const line of shown.filter((l) => !l.startsWith('#') && !l.startsWith('You can ask'))) {
+    for (const line of shown.filter((l) => !l.startsWith('#') && !l.startsWith('Want more?'))) {
       assert.ok(!examples.includes(line), `an example already given is not repeated: ${line}`);
     }
 

@@ -7,7 +7,7 @@ export function plain(text: string): string {
 }
 
 const SUGGESTIONS =
-  'You can ask me to **tell me more**, **provide examples**, or **explain in simpler terms**.';
+  'Want more? Just say **tell me more**, **provide examples**, or **explain in simpler terms**.';
 
 type Intent = 'more' | 'examples' | 'simpler' | 'greeting' | 'thanks' | 'question';
 
