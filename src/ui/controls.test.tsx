@@ -11,6 +11,7 @@ import { checkNetworkConnection } from './network';
 import { palette } from './palette';
 import { showToast } from './toast';
 import { clearAlert } from './alerts';
+import { squareSide } from './useSquareSide';
 import { showDialog } from './dialog';
 
 jest.mock('./toast', () => ({ showToast: jest.fn(), showErrorToast: jest.fn() }));
@@ -183,5 +184,15 @@ describe('clearAlert', () => {
     expect(action).not.toHaveBeenCalled();
     request.buttons[1].onPress();
     expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('splash and loader picture side', () => {
+  it.each([
+    [400, 800, 400],
+    [800, 400, 400],
+    [600, 600, 300],
+  ])('a %i×%i screen gives a side of %i', (width, height, side) => {
+    expect(squareSide(width, height)).toBe(side);
   });
 });
