@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startStack, type Stack } from './support/harness.ts';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, withStackAndBrowser } from './support/harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = withStackAndBrowser();
 
 interface SignedIn {
   /** uid of the user record the app saved on the device. */
@@ -59,7 +48,7 @@ async function drawerOffersLogIn(page: Page): Promise<void> {
 }
 
 test('"Get Started" signs a guest in, who is still signed in after a reload, with Welcome first', async () => {
-  const page = await openApp(browser, stack.url);
+  const page = await openApp(env.browser, env.stack.url);
   const guestSignIns: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('/identity/v1/signInAnonymously')) guestSignIns.push(request.url());
@@ -83,7 +72,7 @@ test('"Get Started" signs a guest in, who is still signed in after a reload, wit
 });
 
 test('hiding the page writes the foreground time into the guest document', async () => {
-  const page = await openApp(browser, stack.url);
+  const page = await openApp(env.browser, env.stack.url);
   await page.getByTestId('welcome-get-started').click();
   await page.getByTestId('tab-Learn').waitFor();
   const { recordUid } = await waitForSignIn(page);

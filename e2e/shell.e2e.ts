@@ -1,24 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startStack, type Stack } from './support/harness.ts';
+import { test } from 'node:test';
+import { openApp, withStackAndBrowser } from './support/harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const env = withStackAndBrowser();
 
 test('the app starts at Welcome with its fonts, the drawer opens from the right, tabs switch', async () => {
   const started = Date.now();
-  const page = await openApp(browser, stack.url);
+  const page = await openApp(env.browser, env.stack.url);
   console.log(`first screen drawn ${Date.now() - started} ms after navigation`);
 
   // All 16 families are registered, and each one loads on demand.

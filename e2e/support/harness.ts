@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { startBackendProcess } from '../../test/support/backendProcess.ts';
@@ -52,4 +53,18 @@ export async function openApp(
   await page.goto(url);
   await page.getByTestId('screen-Welcome').or(page.getByTestId('welcome-screen')).first().waitFor();
   return page;
+}
+
+/** Starts a stack and a browser before the file's tests and ends both after them. */
+export function withStackAndBrowser(): { stack: Stack; browser: Browser } {
+  const context = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    context.stack = await startStack();
+    context.browser = await launchBrowser();
+  });
+  after(async () => {
+    await context.browser?.close();
+    await context.stack?.stop();
+  });
+  return context;
 }

@@ -15,42 +15,48 @@ export interface HeaderProps {
 
 const ICON_SIZE = 22;
 
+/** A button place of fixed size; empty when there is no button, so the title stays centred. */
+function Slot({ icon, testID, onPress }: { icon: string; testID: string; onPress?: () => void }) {
+  const side = ICON_SIZE + 2 * w(12);
+  return (
+    <View style={[styles.slot, { width: side, height: side }]}>
+      {onPress ? <Icon name={icon} size={ICON_SIZE} testID={testID} onPress={onPress} /> : null}
+    </View>
+  );
+}
+
 export function Header({ onBack, menu, isDivider }: HeaderProps) {
   const navigation = useNavigation();
-  const slot = { width: ICON_SIZE + 2 * w(12), height: ICON_SIZE + 2 * w(12) };
   return (
     <View style={styles.row}>
-      <View style={[styles.slot, slot]}>
-        {onBack ? (
-          <Icon
-            name={IconNames.BACK}
-            size={ICON_SIZE}
-            testID="header-back"
-            onPress={() => {
-              Keyboard.dismiss();
-              onBack();
-            }}
-          />
-        ) : null}
-      </View>
+      <Slot
+        icon={IconNames.BACK}
+        testID="header-back"
+        onPress={
+          onBack &&
+          (() => {
+            Keyboard.dismiss();
+            onBack();
+          })
+        }
+      />
       <View style={styles.title}>
         <Text style={styles.appTitle}>{t('appTitle')}</Text>
         <Text style={styles.appName}>{flavor.appName}</Text>
         {isDivider ? <View style={styles.divider} testID="header-divider" /> : null}
       </View>
-      <View style={[styles.slot, slot]}>
-        {menu ? (
-          <Icon
-            name={IconNames.MENU}
-            size={ICON_SIZE}
-            testID="header-menu"
-            onPress={() => {
-              navigation.dispatch(DrawerActions.openDrawer());
-              Keyboard.dismiss();
-            }}
-          />
-        ) : null}
-      </View>
+      <Slot
+        icon={IconNames.MENU}
+        testID="header-menu"
+        onPress={
+          menu
+            ? () => {
+                navigation.dispatch(DrawerActions.openDrawer());
+                Keyboard.dismiss();
+              }
+            : undefined
+        }
+      />
     </View>
   );
 }
