@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
 import { isPlainObject } from '../http.ts';
 import type { AnswerEngine } from './engines/engine.ts';
 import type { Gender, NarrationFile, Narrator } from './narration/narrator.ts';
-import { closeSignal, failure, flavorOf, RequestError, single, type Query } from './request.ts';
+import { closeSignal, failure, flavorOf, RequestError } from './request.ts';
+import type { AnswerQuery, NarrationParams } from './schemas.ts';
 import { DEFAULT_FLAVOR, type Flavor } from './settings.ts';
 import { dropReply, openEventStream } from './sse.ts';
 
@@ -12,9 +12,13 @@ const CORRECTION_FORMAT =
   /^Correct this message grammatically in [\s\S]*? and give an english explanation in the following format \{[^{}]*\}: ([\s\S]*)$/;
 const MAX_FOLLOW_UPS = 50;
 
+type AnswerRequest = FastifyRequest<{ Querystring: AnswerQuery }>;
+
 export interface AnswerHandlerDeps {
   engine: AnswerEngine;
   narrator: Narrator;
+  /** Where the narration files lie; they are sent from here. */
+  narrationDir: string;
   /** The scheme, host and port that narration URLs start with. */
   publicBase: (request: FastifyRequest) => string;
 }
@@ -27,10 +31,10 @@ interface StreamWhat {
 }
 
 /** The handlers of the Answer service; the routes wire them up behind the access check. */
-export function answerHandlers({ engine, narrator, publicBase }: AnswerHandlerDeps) {
+export function answerHandlers({ engine, narrator, narrationDir, publicBase }: AnswerHandlerDeps) {
   /** POST /api/Tandelo/: follow-up questions, streamed answers and chat replies, or a correction. */
-  async function post(request: FastifyRequest, reply: FastifyReply) {
-    const query = request.query as Query;
+  async function post(request: AnswerRequest, reply: FastifyReply) {
+    const query = request.query;
     const body = request.body;
     if (!isPlainObject(body)) throw new RequestError(400, 'The request body must be a JSON object.');
     const prompt = body.prompt;
@@ -38,33 +42,25 @@ export function answerHandlers({ engine, narrator, publicBase }: AnswerHandlerDe
       throw new RequestError(400, 'The request body needs a non-empty "prompt".');
     }
 
-    if (single(query, '_a') === 'getUpQuestions') return followUps(request, reply, prompt);
+    if (query._a === 'getUpQuestions') return followUps(request, reply, prompt);
 
-    const stream = single(query, 'stream');
-    if (stream === 'true') {
-      const langInQuery = single(query, 'lang_id');
-      const answerFlavor = flavorOf(langInQuery ?? body.lang_id);
+    if (query.stream === 'true') {
+      const answerFlavor = flavorOf(query.lang_id ?? body.lang_id);
       const answerPrefix = `In ${answerFlavor.appName} grammar, `;
       const isAnswer = prompt.startsWith(answerPrefix);
-      const gender = single(query, 'gender') ?? 'male';
-      if (gender !== 'male' && gender !== 'female') {
-        throw new RequestError(400, 'gender must be male or female.');
-      }
-      const audio = single(query, 'audio');
+      const gender = query.gender ?? 'male';
       return streamReply(request, reply, {
         kind: isAnswer ? 'answer' : 'chat',
         text: isAnswer ? prompt.slice(answerPrefix.length) : prompt,
         flavor: answerFlavor,
-        narrate: isAnswer && audio === 'true' ? gender : undefined,
+        narrate: isAnswer && query.audio === 'true' ? gender : undefined,
       });
     }
-    if (stream !== undefined && stream !== 'false')
-      throw new RequestError(400, 'stream must be true or false.');
     return correction(request, reply, prompt, body.lang_id);
   }
 
-  async function followUps(request: FastifyRequest, reply: FastifyReply, prompt: string) {
-    const raw = single(request.query as Query, 'n');
+  async function followUps(request: AnswerRequest, reply: FastifyReply, prompt: string) {
+    const raw = request.query.n;
     const count = raw === undefined || raw === '' ? 10 : Number(raw);
     if (!Number.isInteger(count) || count < 1 || count > MAX_FOLLOW_UPS) {
       throw new RequestError(400, `n must be a whole number from 1 to ${MAX_FOLLOW_UPS}.`);
@@ -178,33 +174,14 @@ export function answerHandlers({ engine, narrator, publicBase }: AnswerHandlerDe
   }
 
   /** GET /api/Tandelo/audio/:name: a narration file, with ranges for the players that seek. */
-  async function narrationFile(request: FastifyRequest, reply: FastifyReply) {
-    const { name } = request.params as { name: string };
+  async function narrationFile(request: FastifyRequest<{ Params: NarrationParams }>, reply: FastifyReply) {
+    const { name } = request.params;
     const file = await narrator.file(name);
     if (!file) return failure(reply, 404, 'There is no narration with this name.');
-    reply
-      .header('content-type', file.contentType)
-      .header('accept-ranges', 'bytes')
-      // The name is a hash of the text and voice: the file never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('etag', `"${name.replace(/\..*$/, '')}"`);
-    if (request.headers['if-none-match'] === `"${name.replace(/\..*$/, '')}"`) return reply.code(304).send();
-    const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
-    if (range && (range[1] !== '' || range[2] !== '')) {
-      let start = range[1] === '' ? file.size - Number(range[2]) : Number(range[1]);
-      let end = range[1] === '' || range[2] === '' ? file.size - 1 : Number(range[2]);
-      start = Math.max(0, start);
-      end = Math.min(end, file.size - 1);
-      if (start > end || start >= file.size) {
-        return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-      }
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${file.size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(file.path, { start, end }));
-    }
-    return reply.header('content-length', file.size).send(createReadStream(file.path));
+    // The name is a hash of the text and voice: the file never changes.
+    return reply
+      .type(file.contentType)
+      .sendFile(name, narrationDir, { maxAge: '365d', immutable: true, contentType: false });
   }
 
   return { post, narrationFile };

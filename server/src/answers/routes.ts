@@ -1,4 +1,6 @@
+import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import type { ServerConfig } from '../config.ts';
 import { requestFailure } from '../http.ts';
 import type { IdTokenVerifier } from '../identity/verifier.ts';
@@ -10,6 +12,12 @@ import { answerHandlers } from './handlers.ts';
 import { loadLibrary, type Library } from './library.ts';
 import { Narrator } from './narration/narrator.ts';
 import { failure, RequestError } from './request.ts';
+import {
+  answerQuerySchema,
+  narrationParamsSchema,
+  type AnswerQuery,
+  type NarrationParams,
+} from './schemas.ts';
 import { loadAnswerSettings } from './settings.ts';
 
 export interface AnswersRoutesOptions {
@@ -56,6 +64,10 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
     if (error instanceof RequestError || error instanceof EngineError) {
       return failure(reply, error.status, error.message);
     }
+    // Schema messages name the key and the rule, never the value sent.
+    if (error.validation && error.validationContext !== 'body') {
+      return failure(reply, 400, `The request is not valid: ${error.message}.`);
+    }
     const known = requestFailure(error);
     if (known) return failure(reply, known.status, known.message);
     request.log.error({ err: error }, 'answer service failure');
@@ -65,10 +77,22 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
   const publicBase = (request: FastifyRequest) =>
     (options.config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
   const access = accessCheck(options.verifier);
-  const handlers = answerHandlers({ engine, narrator, publicBase });
+  const handlers = answerHandlers({ engine, narrator, narrationDir: settings.narrationDir, publicBase });
+
+  mkdirSync(settings.narrationDir, { recursive: true });
+  // Narration files go out through send: ranges, conditional requests and ETags.
+  await app.register(fastifyStatic, { root: settings.narrationDir, serve: false });
 
   for (const url of PATHS) {
-    app.post(url, { onRequest: access, bodyLimit: 1024 * 1024 }, handlers.post);
+    app.post<{ Querystring: AnswerQuery }>(
+      url,
+      { onRequest: access, bodyLimit: 1024 * 1024, schema: { querystring: answerQuerySchema } },
+      handlers.post,
+    );
   }
-  app.get('/api/Tandelo/audio/:name', handlers.narrationFile);
+  app.get<{ Params: NarrationParams }>(
+    '/api/Tandelo/audio/:name',
+    { schema: { params: narrationParamsSchema } },
+    handlers.narrationFile,
+  );
 }

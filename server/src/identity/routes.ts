@@ -152,12 +152,17 @@ async function resetPageRoutes(
     return html(reply, failure?.status ?? 500, resetMessagePage('unknown'));
   });
 
-  app.get('/identity/v1/resetPassword', async (request, reply) => {
-    const { oobCode } = request.query as { oobCode?: unknown };
-    const found = identity.inspectResetCode(oobCode);
-    if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
-    return html(reply, 200, resetFormPage(oobCode as string, found.email ?? ''));
-  });
+  const querystring = { type: 'object', properties: { oobCode: { type: 'string' } } } as const;
+  app.get<{ Querystring: { oobCode?: string } }>(
+    '/identity/v1/resetPassword',
+    { schema: { querystring } },
+    async (request, reply) => {
+      const { oobCode } = request.query;
+      const found = identity.inspectResetCode(oobCode);
+      if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
+      return html(reply, 200, resetFormPage(oobCode as string, found.email ?? ''));
+    },
+  );
 
   app.post('/identity/v1/resetPassword', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const fields = isPlainObject(request.body) ? request.body : {};

@@ -326,13 +326,12 @@ export class IdentityService implements IdTokenVerifier {
 
   /**
    * Removes the account and everything held for it: what other rooms
-   * registered, the document, sessions, refresh tokens and reset codes.
+   * registered (the documents room its document), sessions, refresh tokens and reset codes.
    */
   async deleteAccount(uid: string): Promise<void> {
     // Other rooms go first: when one of them fails, the account is still whole and the call can be repeated.
     for (const listener of this.deletionListeners) await listener(uid);
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM documents WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       this.db
         .prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)')
