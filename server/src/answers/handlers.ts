@@ -19,6 +19,8 @@ export interface AnswerHandlerDeps {
   narrator: Narrator;
   /** Where the narration files lie; they are sent from here. */
   narrationDir: string;
+  /** Milliseconds between the keep-alive comments of an open stream. */
+  heartbeatMs?: number;
   /** The scheme, host and port that narration URLs start with. */
   publicBase: (request: FastifyRequest) => string;
 }
@@ -31,7 +33,13 @@ interface StreamWhat {
 }
 
 /** The handlers of the Answer service; the routes wire them up behind the access check. */
-export function answerHandlers({ engine, narrator, narrationDir, publicBase }: AnswerHandlerDeps) {
+export function answerHandlers({
+  engine,
+  narrator,
+  narrationDir,
+  heartbeatMs,
+  publicBase,
+}: AnswerHandlerDeps) {
   /** POST /api/Tandelo/: follow-up questions, streamed answers and chat replies, or a correction. */
   async function post(request: AnswerRequest, reply: FastifyReply) {
     const query = request.query;
@@ -128,7 +136,7 @@ export function answerHandlers({ engine, narrator, narrationDir, publicBase }: A
       return;
     }
 
-    const events = openEventStream(reply, signal);
+    const events = openEventStream(reply, signal, heartbeatMs);
     let pieces = 0;
     const text: string[] = [];
     let audioSent = false;
@@ -176,7 +184,7 @@ export function answerHandlers({ engine, narrator, narrationDir, publicBase }: A
   /** GET /api/Tandelo/audio/:name: a narration file, with ranges for the players that seek. */
   async function narrationFile(request: FastifyRequest<{ Params: NarrationParams }>, reply: FastifyReply) {
     const { name } = request.params;
-    const file = await narrator.file(name);
+    const file = await narrator.fileToSend(name, closeSignal(request, reply));
     if (!file) return failure(reply, 404, 'There is no narration with this name.');
     // The name is a hash of the text and voice: the file never changes.
     return reply

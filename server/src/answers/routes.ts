@@ -10,6 +10,8 @@ import { EngineError, type AnswerEngine } from './engines/engine.ts';
 import { OpenAiEngine } from './engines/openai.ts';
 import { answerHandlers } from './handlers.ts';
 import { loadLibrary, type Library } from './library.ts';
+import { openDatabase, type Db } from '../storage/database.ts';
+import { NarrationCache } from './narration/cache.ts';
 import { Narrator } from './narration/narrator.ts';
 import { failure, RequestError } from './request.ts';
 import {
@@ -26,6 +28,8 @@ export interface AnswersRoutesOptions {
   /** Tests hand in an engine of their own; otherwise the setting chooses it. */
   engine?: AnswerEngine;
   library?: Library;
+  /** The server's database; a room started alone opens the data folder's own. */
+  db?: Db;
 }
 
 const PATHS = ['/api/Tandelo/', '/api/Tandelo'];
@@ -44,10 +48,12 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
           wordsPerPiece: settings.wordsPerPiece,
           correctionWorkers: settings.correctionWorkers,
         }));
+  const db = options.db ?? openDatabase(options.config.dataDir);
   const narrator = new Narrator({
     dir: settings.narrationDir,
     narrator: settings.narrator,
     audioFormat: settings.audioFormat,
+    cache: new NarrationCache(db, settings.narrationDir, settings.narrationCacheBytes),
   });
   app.log.info(
     { engine: engine.name, topics: library.topics.length, narration: narrator.describe() },
@@ -58,6 +64,7 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
   app.addHook('onClose', async () => {
     await engine.close();
     await narrator.close();
+    if (!options.db) db.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -77,7 +84,13 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
   const publicBase = (request: FastifyRequest) =>
     (options.config.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
   const access = accessCheck(options.verifier);
-  const handlers = answerHandlers({ engine, narrator, narrationDir: settings.narrationDir, publicBase });
+  const handlers = answerHandlers({
+    engine,
+    narrator,
+    narrationDir: settings.narrationDir,
+    heartbeatMs: settings.heartbeatMs,
+    publicBase,
+  });
 
   mkdirSync(settings.narrationDir, { recursive: true });
   // Narration files go out through send: ranges, conditional requests and ETags.

@@ -13,8 +13,18 @@ export interface EventStream {
   readonly ended: boolean;
 }
 
-/** Takes the reply over from Fastify and sends the event-stream status and headers. */
-export function openEventStream(reply: FastifyReply, signal: AbortSignal): EventStream {
+/** Proxies close connections that stay silent for long; a comment line keeps a stream alive. */
+export const HEARTBEAT_MS = 15_000;
+
+/**
+ * Takes the reply over from Fastify and sends the event-stream status and headers; while the
+ * stream is open, a comment goes out every `heartbeatMs` (SSE clients skip comments).
+ */
+export function openEventStream(
+  reply: FastifyReply,
+  signal: AbortSignal,
+  heartbeatMs = HEARTBEAT_MS,
+): EventStream {
   reply.hijack();
   const raw = reply.raw;
   // Headers set so far (CORS among them) go out with the stream's own.
@@ -29,6 +39,11 @@ export function openEventStream(reply: FastifyReply, signal: AbortSignal): Event
     'x-accel-buffering': 'no',
   });
   raw.socket?.setNoDelay(true);
+  const heartbeat = setInterval(() => {
+    if (!raw.destroyed && !raw.writableEnded && raw.writableLength === 0) raw.write(': keep-alive\n\n');
+  }, heartbeatMs);
+  heartbeat.unref();
+  raw.once('close', () => clearInterval(heartbeat));
   return {
     async send(message) {
       if (raw.destroyed || signal.aborted) return;
@@ -36,7 +51,10 @@ export function openEventStream(reply: FastifyReply, signal: AbortSignal): Event
         await Promise.race([once(raw, 'drain'), once(raw, 'close')]);
       }
     },
-    end: () => raw.end(),
+    end: () => {
+      clearInterval(heartbeat);
+      raw.end();
+    },
     destroy: () => raw.destroy(),
     get ended() {
       return raw.writableEnded;

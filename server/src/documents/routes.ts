@@ -12,7 +12,7 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /** The caller must hold a valid ID token for the uid in the path: 401 without one, 403 for another uid. */
 export function ownerOnly(identity: IdentityService) {
   return async (request: FastifyRequest) => {
-    const caller = await identity.authenticate(bearerToken(request));
+    const caller = await identity.authenticateLive(bearerToken(request));
     const { uid } = request.params as Partial<DocumentParams>;
     if (caller.uid !== uid) throw new RpcError(403, 'This document belongs to another user.');
   };

@@ -303,6 +303,8 @@ export class IdentityService implements IdTokenVerifier {
         issuer: ISSUER,
         audience: AUDIENCE,
         algorithms: [SIGNING_ALG],
+        // A token without an expiry would never stop working.
+        requiredClaims: ['exp'],
         currentDate: new Date(this.now()),
       }));
     } catch (err) {
@@ -312,6 +314,16 @@ export class IdentityService implements IdTokenVerifier {
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw authErrors.invalidIdToken();
     if (!this.accountByUid(payload.sub)) throw authErrors.userNotFound();
     return { uid: payload.sub, sid: payload.sid };
+  }
+
+  /**
+   * As `authenticate`, and the token's session must still be signed in: for the routes that read
+   * or change a user's data, where a token must stop working the moment its session ends.
+   */
+  async authenticateLive(token: string | undefined): Promise<Caller> {
+    const caller = await this.authenticate(token);
+    this.requireLiveSession(caller);
+    return caller;
   }
 
   async verifyIdToken(token: string): Promise<{ uid: string } | null> {
@@ -384,7 +396,10 @@ export class IdentityService implements IdTokenVerifier {
         .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
         .get(sha256(code), now) as { uid: string } | undefined;
       if (!row) return this.inspectResetCode(code).state;
-      this.db.prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256(code));
+      // Every link of the account is spent, not only the one used: an older mail must not reset again.
+      this.db
+        .prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL')
+        .run(now, row.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
       this.db
         .prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')

@@ -136,3 +136,14 @@ export function auditLogsAfterAll(): void {
     await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   });
 }
+
+/** Polls until `check` answers something truthy; fails with `what` after the time given. */
+export async function waitFor<T>(what: string, check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
