@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Db } from '../storage/database.ts';
 import { AuthError, authErrors } from './errors.ts';
@@ -10,6 +10,11 @@ const ISSUER = 'tandelo-identity';
 const AUDIENCE = 'tandelo';
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+/**
+ * A refresh token just spent is accepted again this long, answering the same new refresh token:
+ * a retry after an answer lost on the way must not sign the user out.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 /** How long a sign-in or re-authentication counts as recent for a password change. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
@@ -238,13 +243,17 @@ export class IdentityService implements IdTokenVerifier {
     return { user: this.describe(this.requireAccount(caller.uid)) };
   }
 
-  /** Trades a refresh token for a new ID token and a new refresh token; the old one is spent. */
+  /**
+   * Trades a refresh token for a new ID token and a new refresh token; the old one is spent. The
+   * successor is derived from the spent token with a server secret, so a retry within the grace
+   * period gets the very same pair without the successor ever being stored.
+   */
   async refresh(refreshTokenField: unknown): Promise<SessionAnswer> {
     if (typeof refreshTokenField !== 'string' || refreshTokenField === '')
       throw authErrors.missingRefreshToken();
     const tokenHash = sha256(refreshTokenField);
     const now = this.now();
-    const next = newSecret();
+    const next = this.successorOf(refreshTokenField);
     const outcome = this.db.transaction((): { session: SessionRow } | 'reused' | 'dead' => {
       const row = this.db
         .prepare(
@@ -255,7 +264,14 @@ export class IdentityService implements IdTokenVerifier {
         .get(tokenHash) as (SessionRow & { used_at: number | null }) | undefined;
       if (!row || row.revoked_at !== null) return 'dead';
       if (row.used_at !== null) {
-        // A spent token came back: someone holds a copy, so the whole session goes.
+        // A retry: the successor has not been used yet, and the token was spent moments ago.
+        const successor = this.db
+          .prepare('SELECT used_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
+          .get(sha256(next), row.id) as { used_at: number | null } | undefined;
+        if (successor && successor.used_at === null && now - row.used_at <= REFRESH_GRACE_MS) {
+          return { session: row };
+        }
+        // A spent token came back later: someone holds a copy, so the whole session goes.
         this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, row.id);
         return 'reused';
       }
@@ -274,6 +290,10 @@ export class IdentityService implements IdTokenVerifier {
       refreshToken: next,
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
+  }
+
+  private successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.key.derivedSecret).update(refreshToken).digest('base64url');
   }
 
   /** Ends the session the refresh token belongs to. Unknown tokens are already signed out. */
