@@ -163,26 +163,26 @@ try {
     console.log(`  small requests meanwhile: ${stats(probed.times)} (${probed.statuses})`);
   }
 
-  // 2. Idle connections beyond the cap (2000): requests past it get 503, the server stays up.
-  {
+  // 2. Idle connections beyond the cap (2000): past it requests get 503; past 2256 Node drops
+  // new connections at once. The server serves again as soon as they are gone.
+  for (const idle of [2100, 2400]) {
     const sockets: Socket[] = [];
-    for (let i = 0; i < 2300; i += 1) {
+    for (let i = 0; i < idle; i += 1) {
       const socket = connect(server.port, '127.0.0.1');
       socket.on('error', () => undefined);
       sockets.push(socket);
       if (i % 100 === 99) await sleep(10);
     }
     await sleep(500);
-    const probes: Array<{ status: number }> = [];
-    for (let i = 0; i < 20; i += 1)
-      // Each probe on a connection of its own: a pooled one opened earlier would be under the cap.
-      probes.push({ status: await freshConnectionStatus(server) });
+    const probes: number[] = [];
+    // Each probe on a connection of its own: a pooled one opened earlier would be under the cap.
+    for (let i = 0; i < 20; i += 1) probes.push(await freshConnectionStatus(server));
     sockets.forEach((s) => s.destroy());
     await sleep(500);
-    const after = await request(server, 'GET', '/identity/v1/me', undefined, owner.idToken);
-    const count = (s: number) => probes.filter((p) => p.status === s).length;
+    const after = await freshConnectionStatus(server);
+    const count = (s: number) => probes.filter((p) => p === s).length;
     console.log(
-      `connections over the cap (2000): 2300 idle; 20 new requests: 503×${count(503)}, 401×${count(401)}, dropped×${count(0)}; after they left: ${after.status}`,
+      `connections over the cap (2000): ${idle} idle; 20 new requests: 503×${count(503)}, 401×${count(401)}, dropped×${count(0)}; after they left: ${after}`,
     );
   }
 
