@@ -1,0 +1,111 @@
+// Builds the browser's fonts: WOFF2 subsets of the same Nunito files the phones load, cut to the
+// characters the app can show. Phones keep the full TrueType files.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import subsetFont from 'subset-font';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const webFontsDir = path.join(root, 'assets', 'fonts', 'web');
+
+export const WEIGHTS = [
+  '200ExtraLight',
+  '200ExtraLight_Italic',
+  '300Light',
+  '300Light_Italic',
+  '400Regular',
+  '400Regular_Italic',
+  '500Medium',
+  '500Medium_Italic',
+  '600SemiBold',
+  '600SemiBold_Italic',
+  '700Bold',
+  '700Bold_Italic',
+  '800ExtraBold',
+  '800ExtraBold_Italic',
+  '900Black',
+  '900Black_Italic',
+];
+
+// Always kept, whatever the content holds today: printable ASCII, Latin-1, Latin Extended-A (names
+// typed by learners), general punctuation, currency and a few common symbols.
+const RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x100, 0x17f],
+  [0x2010, 0x2027],
+  [0x2030, 0x203a],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2190, 0x2193],
+];
+
+const CONTENT = ['assets/catalogue.json', 'server/knowledge', 'src'];
+
+function collectText(p, out) {
+  const full = path.join(root, p);
+  if (!existsSync(full)) return;
+  if (statSync(full).isDirectory()) {
+    for (const name of readdirSync(full).sort()) collectText(path.join(p, name), out);
+  } else if (/\.(json|md|ts|tsx)$/.test(p) && !/\.test\.tsx?$/.test(p)) {
+    out.push(readFileSync(full, 'utf8'));
+  }
+}
+
+/** Every character the subsets must draw, sorted, as one string. */
+export function subsetCharacters() {
+  const chars = new Set();
+  for (const [from, to] of RANGES) for (let c = from; c <= to; c++) chars.add(String.fromCodePoint(c));
+  const texts = [];
+  CONTENT.forEach((p) => collectText(p, texts));
+  for (const text of texts) {
+    for (const ch of text) {
+      const cp = ch.codePointAt(0);
+      // Control characters and the emoji planes have no glyph in Nunito anyway.
+      if (cp >= 0x20 && cp < 0x10000) chars.add(ch);
+    }
+  }
+  return [...chars].sort().join('');
+}
+
+function sourceFont(weight) {
+  return path.join(root, 'node_modules', '@expo-google-fonts', 'nunito', weight, `Nunito_${weight}.ttf`);
+}
+
+/** Writes the 16 subsets unless they are already made from the same characters and sources. */
+export async function buildWebFonts({ quiet = false } = {}) {
+  const characters = subsetCharacters();
+  const hash = createHash('sha256').update(characters);
+  for (const weight of WEIGHTS) hash.update(readFileSync(sourceFont(weight)));
+  const stamp = hash.digest('hex');
+  const stampFile = path.join(webFontsDir, '.stamp');
+  const complete = WEIGHTS.every((w) => existsSync(path.join(webFontsDir, `Nunito_${w}.woff2`)));
+  if (complete && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+    if (!quiet) console.log('Web fonts are up to date.');
+    return;
+  }
+  mkdirSync(webFontsDir, { recursive: true });
+  let before = 0;
+  let after = 0;
+  await Promise.all(
+    WEIGHTS.map(async (weight) => {
+      const ttf = readFileSync(sourceFont(weight));
+      const woff2 = await subsetFont(ttf, characters, { targetFormat: 'woff2' });
+      writeFileSync(path.join(webFontsDir, `Nunito_${weight}.woff2`), woff2);
+      before += ttf.length;
+      after += woff2.length;
+    }),
+  );
+  writeFileSync(stampFile, stamp);
+  if (!quiet) {
+    console.log(
+      `Web fonts: ${WEIGHTS.length} WOFF2 subsets of ${characters.length} characters, ` +
+        `${(after / 1024).toFixed(0)} KB (TrueType: ${(before / 1024).toFixed(0)} KB).`,
+    );
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildWebFonts();
+}
