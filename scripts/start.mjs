@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebBuild } from './compress-web.mjs';
-import { buildWebFonts } from './web-fonts.mjs';
+import { buildWebFonts, preloadWebFonts } from './web-fonts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -52,6 +52,7 @@ function exportWebBuild() {
     console.error('The web export failed.');
     process.exit(result.status ?? 1);
   }
+  preloadWebFonts(dist);
   const t = compressWebBuild(dist);
   const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
   console.log(`Compressed ${t.files} files: ${kb(t.raw)} → brotli ${kb(t.br)}, gzip ${kb(t.gz)}.`);
@@ -76,8 +77,7 @@ export async function ensureWebBuild({ force = false } = {}) {
   writeFileSync(stampFile, hash);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await ensureWebBuild();
+function startServer() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
@@ -86,4 +86,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   server.on('exit', (code) => process.exit(code ?? 0));
+}
+
+// No top-level await: the browser tests and the benches import this module.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild().then(startServer, (error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

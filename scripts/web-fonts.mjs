@@ -28,17 +28,20 @@ export const WEIGHTS = [
   '900Black_Italic',
 ];
 
-// Always kept, whatever the content holds today: printable ASCII, Latin-1, Latin Extended-A (names
-// typed by learners), general punctuation, currency and a few common symbols.
+// Always kept, whatever the content holds today: printable ASCII and the punctuation that
+// typing and pasting bring in. Any other character still shows, in the browser's fallback font.
 const RANGES = [
   [0x20, 0x7e],
-  [0xa0, 0xff],
-  [0x100, 0x17f],
-  [0x2010, 0x2027],
-  [0x2030, 0x203a],
+  [0xa0, 0xa0],
+  [0xa9, 0xa9],
+  [0xae, 0xae],
+  [0xb0, 0xb0],
+  [0x2010, 0x2014],
+  [0x2018, 0x201d],
+  [0x2022, 0x2022],
+  [0x2026, 0x2026],
   [0x20ac, 0x20ac],
   [0x2122, 0x2122],
-  [0x2190, 0x2193],
 ];
 
 const CONTENT = ['assets/catalogue.json', 'server/knowledge', 'src'];
@@ -91,7 +94,9 @@ export async function buildWebFonts({ quiet = false } = {}) {
   await Promise.all(
     WEIGHTS.map(async (weight) => {
       const ttf = readFileSync(sourceFont(weight));
-      const woff2 = await subsetFont(ttf, characters, { targetFormat: 'woff2' });
+      // Without the layout closure, ligatures and alternates of characters outside the set are
+      // dropped: half the bytes, and the text draws the same.
+      const woff2 = await subsetFont(ttf, characters, { targetFormat: 'woff2', noLayoutClosure: true });
       writeFileSync(path.join(webFontsDir, `Nunito_${weight}.woff2`), woff2);
       before += ttf.length;
       after += woff2.length;
@@ -106,6 +111,30 @@ export async function buildWebFonts({ quiet = false } = {}) {
   }
 }
 
+/**
+ * Lets the browser fetch the fonts beside the bundle instead of after it has run: one preload
+ * link per WOFF2 file of the exported build, put in the page's head.
+ */
+export function preloadWebFonts(distDir) {
+  const indexFile = path.join(distDir, 'index.html');
+  const fontsDir = path.join(distDir, 'assets', 'assets', 'fonts', 'web');
+  if (!existsSync(indexFile) || !existsSync(fontsDir)) return 0;
+  const links = readdirSync(fontsDir)
+    .filter((name) => name.endsWith('.woff2'))
+    .sort()
+    .map(
+      (name) =>
+        `<link rel="preload" href="/assets/assets/fonts/web/${name}" as="font" type="font/woff2" crossorigin>`,
+    );
+  const html = readFileSync(indexFile, 'utf8').replace(/<link rel="preload"[^>]*as="font"[^>]*>/g, '');
+  writeFileSync(indexFile, html.replace('</head>', `${links.join('')}</head>`));
+  return links.length;
+}
+
+// No top-level await: the start script and the benches import this module.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await buildWebFonts();
+  buildWebFonts().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
