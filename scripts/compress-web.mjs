@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/i;
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|data|map|svg|txt|ttf|otf|ico|wasm)$/i;
 // Smaller files gain less than the request headers cost.
 const MIN_BYTES = 1024;
 

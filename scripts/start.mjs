@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWebBuild } from './compress-web.mjs';
-import { buildWebFonts, preloadWebFonts } from './web-fonts.mjs';
+import { buildWebFonts, copyWebCatalogue, preloadWebFonts } from './web-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -62,6 +62,7 @@ function exportWebBuild() {
 export async function ensureWebBuild({ force = false } = {}) {
   // The font subsets follow the content, so they are made before the sources are hashed.
   await buildWebFonts({ quiet: true });
+  copyWebCatalogue();
   const hash = hashSources();
   if (
     !force &&

@@ -2,7 +2,7 @@ import * as Font from 'expo-font';
 import type { fontFamilies as nativeFamilies } from './fonts';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro turns each font file into an asset URL */
-// The browser gets WOFF2 subsets of the same Nunito files (scripts/web-fonts.mjs makes them before
+// The browser gets WOFF2 subsets of the same Nunito files (script./web-assets.mjs makes them before
 // every web export): about a seventh of the TrueType bytes, for the same 16 families.
 export const fontFamilies = {
   'Black-Italic': require('../../assets/fonts/web/Nunito_900Black_Italic.woff2'),

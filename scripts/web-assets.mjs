@@ -1,5 +1,5 @@
-// Builds the browser's fonts: WOFF2 subsets of the same Nunito files the phones load, cut to the
-// characters the app can show. Phones keep the full TrueType files.
+// Builds the browser's own assets before a web export: WOFF2 subsets of the same Nunito files the
+// phones load, cut to the characters the app can show, and the catalogue as a separate data file.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -112,6 +112,18 @@ export async function buildWebFonts({ quiet = false } = {}) {
 }
 
 /**
+ * The browser's copy of the catalogue: the same JSON under a data extension, so the bundler ships
+ * it as a content-hashed file instead of packing it into the bundle.
+ */
+export function copyWebCatalogue() {
+  const target = path.join(root, 'assets', 'web', 'catalogue.data');
+  const source = readFileSync(path.join(root, 'assets', 'catalogue.json'));
+  if (existsSync(target) && readFileSync(target).equals(source)) return;
+  mkdirSync(path.dirname(target), { recursive: true });
+  writeFileSync(target, source);
+}
+
+/**
  * Lets the browser fetch the fonts beside the bundle instead of after it has run: one preload
  * link per WOFF2 file of the exported build, put in the page's head.
  */
@@ -133,6 +145,7 @@ export function preloadWebFonts(distDir) {
 
 // No top-level await: the start script and the benches import this module.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  copyWebCatalogue();
   buildWebFonts().catch((error) => {
     console.error(error);
     process.exit(1);
