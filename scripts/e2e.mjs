@@ -18,7 +18,7 @@ if (!chromium) {
   console.warn(`WARNING: ${message} Skipping the browser tests.`);
   process.exit(0);
 }
-ensureWebBuild();
+await ensureWebBuild();
 const files = readdirSync(path.join(root, 'e2e'))
   .filter((name) => name.endsWith('.e2e.ts'))
   .map((name) => path.join('e2e', name));

@@ -4,11 +4,21 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressWebBuild } from './compress-web.mjs';
+import { buildWebFonts, copyWebCatalogue, preloadWebFonts } from './web-assets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.sources-hash');
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
 
 function hashSources() {
   const hash = createHash('sha256');
@@ -32,17 +42,8 @@ function hashSources() {
   return hash.digest('hex');
 }
 
-export function ensureWebBuild() {
-  const hash = hashSources();
-  if (
-    existsSync(stampFile) &&
-    readFileSync(stampFile, 'utf8') === hash &&
-    existsSync(path.join(dist, 'index.html'))
-  ) {
-    console.log('Web build is up to date.');
-    return;
-  }
-  console.log('Exporting the web build…');
+/** The Expo web export, then the compressed copies; exits the process when the export fails. */
+function exportWebBuild() {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
@@ -51,11 +52,33 @@ export function ensureWebBuild() {
     console.error('The web export failed.');
     process.exit(result.status ?? 1);
   }
+  preloadWebFonts(dist);
+  const t = compressWebBuild(dist);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`Compressed ${t.files} files: ${kb(t.raw)} → brotli ${kb(t.br)}, gzip ${kb(t.gz)}.`);
+}
+
+/** Exports the web build when its sources changed since the last export (always with `force`). */
+export async function ensureWebBuild({ force = false } = {}) {
+  // The font subsets follow the content, so they are made before the sources are hashed.
+  await buildWebFonts({ quiet: true });
+  copyWebCatalogue();
+  const hash = hashSources();
+  if (
+    !force &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === hash &&
+    existsSync(path.join(dist, 'index.html'))
+  ) {
+    console.log('Web build is up to date.');
+    return;
+  }
+  console.log('Exporting the web build…');
+  exportWebBuild();
   writeFileSync(stampFile, hash);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild();
+function startServer() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
@@ -64,4 +87,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   server.on('exit', (code) => process.exit(code ?? 0));
+}
+
+// No top-level await: the browser tests and the benches import this module.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureWebBuild().then(startServer, (error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -15,7 +15,7 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', process.execPath, ['scripts/test-server.mjs']],
-  ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
+  ['web export', process.execPath, ['scripts/export-web.mjs']],
   [
     'android bundle',
     'npx',

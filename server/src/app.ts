@@ -19,6 +19,19 @@ export interface BuildOptions {
 
 const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
 
+const NO_CACHE = 'no-cache';
+// Metro names bundles `index-<md5>.js` and assets `name.<md5>[@2x].ext`: such a name never
+// changes content, so browsers may keep it for a year without asking again.
+const CONTENT_HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/** The caching rule of one file of the web build. */
+export function webCacheControl(filePath: string): string {
+  if (CONTENT_HASHED.test(path.basename(filePath))) return 'public, max-age=31536000, immutable';
+  // The shell must be revalidated so a new build is picked up; the icon may be kept for a day.
+  if (/favicon\.ico(\.(br|gz))?$/.test(filePath)) return 'public, max-age=86400';
+  return NO_CACHE;
+}
+
 /** Builds the whole backend as one Fastify instance, not yet listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -47,11 +60,18 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
     // Files are looked up per request, so a web build exported while the server runs is served too.
-    await app.register(fastifyStatic, { root: config.webDir, index: ['index.html'] });
+    // The export writes brotli and gzip copies beside each text file; they are sent as they are.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => res.setHeader('Cache-Control', webCacheControl(filePath)),
+    });
     // Client-side routes fall back to the app shell; unknown API paths stay JSON 404s.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !API_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
-        return reply.sendFile('index.html');
+        return reply.header('Cache-Control', NO_CACHE).sendFile('index.html');
       }
       return reply.code(404).send({ success: false, message: 'Not found' });
     });

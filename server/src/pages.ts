@@ -30,6 +30,8 @@ function escapeHtml(text: string): string {
 export function registerPolicyPages(app: FastifyInstance): void {
   for (const [url, page] of Object.entries(PAGES)) {
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(page.title)}</title><style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#404040;background:#FFFAEB}h1{color:#97725A}</style></head><body><h1>${escapeHtml(page.title)}</h1>${page.body.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</body></html>`;
-    app.get(url, async (_request, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(url, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html),
+    );
   }
 }

@@ -1,5 +1,12 @@
 import shipped from '../../assets/catalogue.json';
-import { getCatalogue, loadTopicItems, questionsOf, resetCatalogueForTests, topicItems } from './catalogue';
+import {
+  getCatalogue,
+  loadTopicItems,
+  preloadCatalogue,
+  questionsOf,
+  resetCatalogueForTests,
+  topicItems,
+} from './catalogue';
 import type { CatalogueFile } from './catalogue';
 
 const ENTRY_FIELDS = [
@@ -113,5 +120,20 @@ describe('catalogue module', () => {
     ).toEqual([]);
     expect(spy).toHaveBeenCalledWith('Topics loading error! ', expect.any(Error));
     expect(loadTopicItems(() => ({ nothing: true }))).toEqual([]);
+  });
+
+  it('downloads once for concurrent callers, may retry after a failure, then reads without waiting', async () => {
+    const data = { ShelvoMenu: { option: [] } };
+    const failing = jest.fn(() => Promise.reject(new Error('offline')));
+    await expect(preloadCatalogue(failing)).rejects.toThrow('offline');
+    const load = jest.fn(() => Promise.resolve(data));
+    const [a, b] = await Promise.all([preloadCatalogue(load), preloadCatalogue(load)]);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(a).toBe(b);
+    expect(getCatalogue(() => undefined)).toBe(a);
+  });
+
+  it('refuses a downloaded file of the wrong shape', async () => {
+    await expect(preloadCatalogue(() => Promise.resolve({ other: 1 }))).rejects.toThrow('not readable');
   });
 });

@@ -1,4 +1,5 @@
 import { log } from '@/ui/log';
+import { loadCatalogueFile, readCatalogueFileSync } from './catalogueFile';
 
 export interface ExampleRecord {
   readonly _: string;
@@ -35,15 +36,14 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function readShipped(): unknown {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler packs the JSON file
-  return require('../../assets/catalogue.json');
-}
-
 let cached: CatalogueFile | undefined;
+let pending: Promise<CatalogueFile> | undefined;
 
-/** The one catalogue object, read once and shared by reference; throws when the file is unusable. */
-export function getCatalogue(read: () => unknown = readShipped): CatalogueFile {
+/**
+ * The one catalogue object, read once and shared by reference; throws when the file is unusable.
+ * In the browser the file is downloaded first (`preloadCatalogue`); until then this throws.
+ */
+export function getCatalogue(read: () => unknown = readCatalogueFileSync): CatalogueFile {
   if (cached) return cached;
   const data = read() as CatalogueFile | undefined;
   if (!data || !Array.isArray(data.ShelvoMenu?.option))
@@ -54,6 +54,20 @@ export function getCatalogue(read: () => unknown = readShipped): CatalogueFile {
 
 export function topicItems(catalogue: CatalogueFile): SearchItem[] {
   return catalogue.ShelvoMenu.option.map((entry) => ({ id: entry.id, text: entry.example }));
+}
+
+/**
+ * Makes the catalogue available to `getCatalogue`: at once on phones, after a download in the
+ * browser. Concurrent callers share one download; a failed one may be tried again.
+ */
+export function preloadCatalogue(load: () => Promise<unknown> = loadCatalogueFile): Promise<CatalogueFile> {
+  if (cached) return Promise.resolve(cached);
+  pending ??= load()
+    .then((data) => getCatalogue(() => data))
+    .finally(() => {
+      pending = undefined;
+    });
+  return pending;
 }
 
 /** The topic items for the Topics screen; an unreadable catalogue gives none and a log line. */
@@ -77,4 +91,5 @@ export function questionsOf(
 /** Forgets the cached catalogue (tests only). */
 export function resetCatalogueForTests(): void {
   cached = undefined;
+  pending = undefined;
 }
