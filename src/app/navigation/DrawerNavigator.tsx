@@ -33,6 +33,8 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="Welcome"
+      // Each drawer step is a browser history entry, so Back from the tabs returns to Welcome.
+      backBehavior="history"
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
