@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
 import { AppFrame } from '@/ui/AppFrame';
+import { DeveloperProbe } from '@/ui/DeveloperProbe';
 import { DialogHost } from '@/ui/dialog';
 import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
@@ -51,6 +52,7 @@ export default function App() {
                   <Loader />
                   {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
                   <ErrorBoundary>
+                    <DeveloperProbe />
                     <AppNavigator />
                   </ErrorBoundary>
                 </LoaderProvider>
