@@ -1,4 +1,4 @@
 import { registerRootComponent } from 'expo';
-import Root from './src/app/Root';
+import App from './src/app/App';
 
-registerRootComponent(Root);
+registerRootComponent(App);

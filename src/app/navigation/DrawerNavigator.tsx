@@ -1,14 +1,12 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
+import { frameSize } from '@/ui/frame';
 import { Profile } from '@/accounts/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
 import { h } from '@/ui/scale';
-import { frameSize } from '@/ui/frame';
-import { Inert } from '@/ui/Inert';
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerContent } from './DrawerContent';
-import { isDrawerOpen } from './drawerState';
 import { drawerWidth } from './drawerWidth';
 import type { DrawerParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
@@ -37,12 +35,7 @@ export function DrawerNavigator() {
       initialRouteName="Welcome"
       // Each drawer step is a browser history entry, so Back from the tabs returns to Welcome.
       backBehavior="history"
-      drawerContent={(props) => (
-        // Closed, the drawer waits off screen: keep its entries out of the Tab order and away from screen readers.
-        <Inert inert={!isDrawerOpen(props.state)} style={{ flex: 1 }} testID="drawer-content">
-          <DrawerContent {...props} />
-        </Inert>
-      )}
+      drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',

@@ -7,8 +7,7 @@ import { createAppStore } from '@/state/store';
 import { updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
 import { LoaderProvider, useLoader } from '@/ui/LoaderProvider';
-import { DrawerContent, greetingFor, showsLogout } from './DrawerContent';
-import { isDrawerOpen } from './drawerState';
+import { DrawerContent, greetingFor, isDrawerOpen, showsLogout } from './DrawerContent';
 import { drawerWidth } from './drawerWidth';
 import { h } from '@/ui/scale';
 
