@@ -201,9 +201,10 @@ test('every start shows Welcome first, and topic addresses are rebuilt from the 
     history.pushState({}, '', '/learn/topic/7501');
     dispatchEvent(new PopStateEvent('popstate'));
   });
+  // The placeholder, or the screen with the topic's first question (record 1; record 0 is no question).
   await page
     .getByTestId('screen-ExampleQuestions')
-    .or(page.getByText('The Eight Parts of Speech'))
+    .or(page.getByText('What are the eight parts of speech in English', { exact: false }))
     .first()
     .waitFor();
   assert.equal(await page.title(), 'ExampleQuestions · Tandelo');
