@@ -3,14 +3,17 @@ import { StatusBar } from 'expo-status-bar';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
+import { AppFrame } from '@/ui/AppFrame';
+import { DeveloperProbe } from '@/ui/DeveloperProbe';
 import { DialogHost } from '@/ui/dialog';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
 import { LoaderProvider } from '@/ui/LoaderProvider';
 import { warn } from '@/ui/log';
+import { ToastHost } from '@/ui/ToastHost';
 import { fonts } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -37,22 +40,28 @@ export default function App() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        {loading ? (
-          <SplashScreen />
-        ) : (
-          <Provider store={store}>
-            <PersistGate loading={null} persistor={persistor}>
-              {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
-              <StatusBar style="dark" />
-              <LoaderProvider>
-                <Loader />
-                <AppNavigator />
-              </LoaderProvider>
-              <DialogHost />
-            </PersistGate>
-          </Provider>
-        )}
-        <Toast />
+        <AppFrame>
+          {loading ? (
+            <SplashScreen />
+          ) : (
+            <Provider store={store}>
+              <PersistGate loading={null} persistor={persistor}>
+                {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
+                <StatusBar style="dark" />
+                <LoaderProvider>
+                  <Loader />
+                  {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
+                  <ErrorBoundary>
+                    <DeveloperProbe />
+                    <AppNavigator />
+                  </ErrorBoundary>
+                </LoaderProvider>
+                <DialogHost />
+              </PersistGate>
+            </Provider>
+          )}
+          <ToastHost />
+        </AppFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

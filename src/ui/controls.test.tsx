@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { Button, buttonColor } from './Button';
+import { buttonLook, type ButtonType } from './buttonTypes';
 import { CustomAlert } from './CustomAlert';
 import { Icon } from './Icon';
+import type { IconName } from './icons';
 import { Loader } from './Loader';
 import { LoaderProvider, useLoader } from './LoaderProvider';
 import { checkNetworkConnection } from './network';
@@ -44,9 +46,16 @@ describe('Button', () => {
   );
 });
 
+describe('button types', () => {
+  it('gives a type unknown at run time the base look instead of failing', () => {
+    expect(buttonLook('huge' as ButtonType)).toEqual(buttonLook());
+    expect(buttonLook('small')).toEqual({ ...buttonLook(), borderRadius: 10 });
+  });
+});
+
 describe('Icon', () => {
   it('draws nothing for a name without a picture', () => {
-    const { toJSON } = render(<Icon name="NOPE" />);
+    const { toJSON } = render(<Icon name={'NOPE' as IconName} />);
     expect(toJSON()).toBeNull();
   });
 });

@@ -2,11 +2,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { UsageTrackerValueProvider } from '@/accounts/session';
 import { createAppStore } from '@/state/store';
 import { updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
 import { LoaderProvider, useLoader } from '@/ui/LoaderProvider';
-import { DrawerContent, greetingFor, showsLogout } from './DrawerContent';
+import { DrawerContent, greetingFor, isDrawerOpen, showsLogout } from './DrawerContent';
 import { drawerWidth } from './drawerWidth';
 import { h } from '@/ui/scale';
 
@@ -44,6 +45,20 @@ describe('drawer width', () => {
   });
 });
 
+const openState = { history: [{ type: 'route' }, { type: 'drawer', status: 'open' }] };
+
+describe('drawer open state', () => {
+  it.each([
+    ['no history', {}, false],
+    ['a route only', { history: [{ type: 'route' }] }, false],
+    ['an open entry', openState, true],
+    ['an entry closed again', { history: [{ type: 'drawer', status: 'closed' }] }, false],
+    ['a drawer open by default', { history: [], default: 'open' }, true],
+  ])('%s', (_label, state, open) => {
+    expect(isDrawerOpen(state as never)).toBe(open);
+  });
+});
+
 describe('Profile entry', () => {
   async function renderDrawer(flushAppUsage: () => Promise<void>) {
     const { store, persistor } = createAppStore({ timeout: 0 });
@@ -59,10 +74,15 @@ describe('Profile entry', () => {
       <Provider store={store}>
         <LoaderProvider>
           <Probe />
-          <DrawerContent
-            {...({ navigation, state: {}, descriptors: {} } as unknown as DrawerContentComponentProps)}
-            flushAppUsage={flushAppUsage}
-          />
+          <UsageTrackerValueProvider flushAppUsage={flushAppUsage} rootNavigation={{ dispatch: jest.fn() }}>
+            <DrawerContent
+              {...({
+                navigation,
+                state: openState,
+                descriptors: {},
+              } as unknown as DrawerContentComponentProps)}
+            />
+          </UsageTrackerValueProvider>
         </LoaderProvider>
       </Provider>,
     );
