@@ -7,6 +7,7 @@ import { loggerOptions } from './logger.ts';
 import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
 import { registerPolicyPages } from './pages.ts';
+import { speechRoutes } from './speech/routes.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -15,7 +16,7 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
+const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/speech/', '/auth.php'];
 
 /** Builds the whole backend as one Fastify instance, not yet listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -31,6 +32,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity });
+  await app.register(speechRoutes, { config, verifier: app.identity });
   registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
