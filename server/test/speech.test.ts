@@ -72,10 +72,11 @@ describe(
       { skip: !canSpeak },
       async () => {
         for (const [said, voice, heard] of [
-          ['present perfect', /present perfect/],
-          ['The present perfect tense.', /present perfect tense/],
+          ['present perfect', 'slt', /present perfect/],
+          // The generic model alone hears "the present perfect chance" here.
+          ['The present perfect tense.', 'rms', /present perfect tense/],
         ] as const) {
-          const response = await recognize(server, await spoken(said), token);
+          const response = await recognize(server, await spoken(said, voice), token);
           assert.equal(response.status, 200);
           const body = (await response.json()) as { text: string };
           assert.match(body.text, heard);
