@@ -35,7 +35,7 @@ async function spoken(text: string, voice = 'slt'): Promise<Buffer> {
   writeFileSync(path.join(dir, 'in.txt'), text);
   const result = spawnSync('flite', [
     '-voice',
-    'slt',
+    voice,
     '-f',
     path.join(dir, 'in.txt'),
     '-o',
