@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { audioPlayer } from '@/device/audioPlayer';
 import { persistor, store } from '@/state/store';
 import { DialogHost } from '@/ui/dialog';
 import { Loader } from '@/ui/Loader';
@@ -17,6 +18,8 @@ import { SplashScreen } from './SplashScreen';
 
 // Keep the system launch screen until the app takes over.
 ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+// Narration plays in the playback category, set once for the whole run.
+audioPlayer.setPlaybackCategory().catch((error: unknown) => warn('Audio mode not set', error));
 
 /** Hides the launch screen, then loads the fonts; a failure of either is only a warning. */
 export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () => Promise<void>) {

@@ -1,0 +1,110 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'react-redux';
+import { getFirebaseIdToken } from '@/accounts/auth';
+import { audioPlayer } from '@/device/audioPlayer';
+import {
+  buildAnswerRequest,
+  cancelRequest,
+  generateSID,
+  getAnswer,
+  getDiveDeeper,
+} from '@/service/answerClient';
+import { updateProps } from '@/state/operations';
+import type { AppDispatch, RootState } from '@/state/store';
+import { useAppSelector } from '@/state/hooks';
+import { useLoader } from '@/ui/LoaderProvider';
+import { log } from '@/ui/log';
+import { checkNetworkConnection } from '@/ui/network';
+import { showErrorToast } from '@/ui/toast';
+import { AnswerSession, type AnswerDeps, type AnswerState } from './answerSession';
+import { mutex } from './Mutex';
+
+export interface UseAnswer {
+  state: AnswerState;
+  session: AnswerSession;
+}
+
+/**
+ * Binds one Answer screen's session to the store, the loader, navigation and screen focus.
+ * `overrides` lets tests hand in a fake audio player and a fake stream.
+ */
+export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): UseAnswer {
+  const store = useStore<RootState>();
+  const dispatch = store.dispatch as AppDispatch;
+  const navigation = useNavigation();
+  const loader = useLoader();
+  const loaderRef = useRef(loader);
+  const shownByUs = useRef(false);
+
+  useEffect(() => {
+    loaderRef.current = loader;
+  }, [loader]);
+
+  const [session] = useState(
+    () =>
+      new AnswerSession(title, {
+        audio: audioPlayer,
+        mutex,
+        generateSID,
+        getIdToken: getFirebaseIdToken,
+        uid: () => store.getState().user.user?.uid ?? '',
+        readStored: () => {
+          const { isMute, isFemale } = store.getState().general;
+          return { isMute, isFemale };
+        },
+        writeStored: ({ isMute, isFemale }) => dispatch(updateProps({ isMute, isFemale })),
+        buildAnswerRequest,
+        getAnswer,
+        getDiveDeeper,
+        cancelRequest,
+        checkNetworkConnection,
+        showLoader: (onBackPress) => {
+          shownByUs.current = true;
+          loaderRef.current.showLoader(onBackPress);
+        },
+        hideLoader: () => {
+          // Every streamed piece would otherwise redraw everything that reads the loader.
+          if (!shownByUs.current && !loaderRef.current.loading) return;
+          shownByUs.current = false;
+          loaderRef.current.hideLoader();
+        },
+        showErrorToast,
+        log,
+        leave: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+          else navigation.navigate('Tab', { screen: 'Learn', params: { screen: 'Topics' } });
+        },
+        ...overrides,
+      }),
+  );
+  const state = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+
+  useFocusEffect(
+    useCallback(() => {
+      session.focusGained();
+      return () => session.focusLost();
+    }, [session]),
+  );
+
+  const storedMute = useAppSelector((root) => root.general.isMute);
+  const firstStored = useRef(true);
+  useEffect(() => {
+    if (firstStored.current) {
+      firstStored.current = false;
+      return;
+    }
+    session.storedChanged();
+  }, [storedMute, session]);
+
+  useEffect(
+    () => () => {
+      session.dispose();
+      // Left some other way than through the loader (browser back): do not leave it over the app.
+      if (shownByUs.current) loaderRef.current.hideLoader();
+    },
+    [session],
+  );
+
+  return { state, session };
+}
