@@ -13,12 +13,21 @@ import {
 import { updateProps } from '@/state/operations';
 import type { AppDispatch, RootState } from '@/state/store';
 import { useAppSelector } from '@/state/hooks';
-import { useLoader } from '@/ui/LoaderProvider';
+import { useLoader, type LoaderContextValue } from '@/ui/LoaderProvider';
 import { log } from '@/ui/log';
 import { checkNetworkConnection } from '@/ui/network';
 import { showErrorToast } from '@/ui/toast';
 import { AnswerSession, type AnswerDeps, type AnswerState } from './answerSession';
 import { mutex } from './Mutex';
+
+/** The loader as the session's callbacks see it: always the latest, read only outside drawing. */
+class LoaderBridge {
+  shownByUs = false;
+  constructor(public loader: LoaderContextValue) {}
+  update(loader: LoaderContextValue): void {
+    this.loader = loader;
+  }
+}
 
 export interface UseAnswer {
   state: AnswerState;
@@ -34,12 +43,11 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
   const dispatch = store.dispatch as AppDispatch;
   const navigation = useNavigation();
   const loader = useLoader();
-  const loaderRef = useRef(loader);
-  const shownByUs = useRef(false);
+  const [bridge] = useState(() => new LoaderBridge(loader));
 
   useEffect(() => {
-    loaderRef.current = loader;
-  }, [loader]);
+    bridge.update(loader);
+  }, [bridge, loader]);
 
   const [session] = useState(
     () =>
@@ -60,14 +68,14 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
         cancelRequest,
         checkNetworkConnection,
         showLoader: (onBackPress) => {
-          shownByUs.current = true;
-          loaderRef.current.showLoader(onBackPress);
+          bridge.shownByUs = true;
+          bridge.loader.showLoader(onBackPress);
         },
         hideLoader: () => {
           // Every streamed piece would otherwise redraw everything that reads the loader.
-          if (!shownByUs.current && !loaderRef.current.loading) return;
-          shownByUs.current = false;
-          loaderRef.current.hideLoader();
+          if (!bridge.shownByUs && !bridge.loader.loading) return;
+          bridge.shownByUs = false;
+          bridge.loader.hideLoader();
         },
         showErrorToast,
         log,
@@ -101,9 +109,9 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
     () => () => {
       session.dispose();
       // Left some other way than through the loader (browser back): do not leave it over the app.
-      if (shownByUs.current) loaderRef.current.hideLoader();
+      if (bridge.shownByUs) bridge.loader.hideLoader();
     },
-    [session],
+    [session, bridge],
   );
 
   return { state, session };
