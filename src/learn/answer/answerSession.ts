@@ -50,34 +50,20 @@ export interface StoredNarration {
 export interface AnswerDeps {
   audio: Pick<AudioPlayer, 'createSound'>;
   mutex: Mutex;
-  generateSID(length: number): string;
-  getIdToken(): Promise<string | undefined>;
-  uid(): string;
   readStored(): StoredNarration;
   writeStored(fields: StoredNarration): void;
-  buildAnswerRequest(
+  /** Fetches the ID token, then opens the answer stream for "In <appName> grammar, " + context. */
+  openAnswer(
     context: string,
-    token: string,
-    uid: string,
-    sID: string,
     narrate: boolean,
     gender: Gender,
-  ): { url: string; body: string };
-  getAnswer(
-    url: string,
-    body: string,
-    sID: string,
     onMessage: (message: StreamMessage, tag: StreamTag) => void,
     setLoading: (loading: boolean) => void,
     setBusy: (busy: boolean) => void,
     tag: StreamTag,
-  ): StreamHandle;
-  getDiveDeeper(
-    count: number,
-    prompt: string,
-    sID: string,
-    token: string,
-  ): Promise<DiveDeeperResponse | FailureValue>;
+  ): Promise<StreamHandle>;
+  /** Fetches the ID token, then the follow-up questions. */
+  diveDeeper(count: number, prompt: string): Promise<DiveDeeperResponse | FailureValue>;
   cancelRequest(): void;
   checkNetworkConnection(showToast: boolean): Promise<boolean>;
   showLoader(onBackPress: () => void): void;
@@ -114,14 +100,12 @@ export class AnswerSession {
   private readonly listeners = new Set<() => void>();
   private latestLoad = 0;
   private fetchingFollowUps = false;
-  readonly sid: string;
 
   constructor(
     title: string,
     private readonly deps: AnswerDeps,
   ) {
     const stored = deps.readStored();
-    this.sid = deps.generateSID(26);
     this.state = {
       question: title,
       context: title,
@@ -257,31 +241,28 @@ export class AnswerSession {
       return;
     }
     const tag: StreamTag = { mode, voice };
-    // A session that cannot give a token still asks; the service decides.
     this.deps
-      .getIdToken()
-      .catch(() => undefined)
-      .then((token) =>
-        this.event(() => {
-          const { url, body } = this.deps.buildAnswerRequest(
-            context,
-            token ?? '',
-            this.deps.uid(),
-            this.sid,
-            !muted,
-            voice,
-          );
-          const handle = this.deps.getAnswer(
-            url,
-            body,
-            this.sid,
-            (message, messageTag) => this.event(() => this.renderText(message, messageTag)),
-            (loading) => this.event(() => this.set({ loading })),
-            (busy) => this.event(() => this.set({ busy })),
-            tag,
-          );
-          this.streams.add(handle);
-        }),
+      .openAnswer(
+        context,
+        !muted,
+        voice,
+        (message, messageTag) => this.event(() => this.renderText(message, messageTag)),
+        (loading) => this.event(() => this.set({ loading })),
+        (busy) => this.event(() => this.set({ busy })),
+        tag,
+      )
+      .then(
+        (handle) => {
+          if (this.disposed) handle.close();
+          else this.streams.add(handle);
+        },
+        (error: unknown) =>
+          this.event(() => {
+            // No token, no request: said like a stream that could not be opened.
+            this.deps.log('Error in catch in getAnswer API:', error);
+            this.deps.showErrorToast(`Error in catch in getAnswer API: ${toJson(error)}`);
+            this.set({ loading: false, busy: false });
+          }),
       );
   }
 
@@ -469,8 +450,7 @@ export class AnswerSession {
     this.fetchingFollowUps = true;
     const question = this.state.question;
     try {
-      const token = (await this.deps.getIdToken()) ?? '';
-      const result = await this.deps.getDiveDeeper(FOLLOW_UP_COUNT, prompt, this.sid, token);
+      const result = await this.deps.diveDeeper(FOLLOW_UP_COUNT, prompt);
       if (this.state.question === question) this.fetchingFollowUps = false;
       if ('success' in result && result.success === false) return;
       const questions = (result as DiveDeeperResponse).data?.questions;

@@ -1,4 +1,4 @@
-import { maxUrlLength } from '@/service/answerClient';
+import { maxUrlLength } from '@/service/useAnswerSession';
 
 /** Trims a follow-up question and drops one leading "-" with the blanks after it. */
 export function cleanSentence(text: string): string {

@@ -3,7 +3,12 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import type { Sound } from '@/device/audioPlayer';
-import type { DiveDeeperResponse, FailureValue, StreamMessage } from '@/service/answerClient';
+import {
+  buildAnswerRequest,
+  type DiveDeeperResponse,
+  type FailureValue,
+  type StreamMessage,
+} from '@/service/answerClient';
 import { updateProps } from '@/state/operations';
 import { createAppStore } from '@/state/store';
 import { LoaderProvider, useLoader, type LoaderContextValue } from '@/ui/LoaderProvider';
@@ -78,13 +83,13 @@ function fakes() {
         return sound;
       },
     },
-    getIdToken: async () => 'token',
     checkNetworkConnection: async () => control.online,
     showErrorToast: jest.fn(),
     log: () => undefined,
     cancelRequest: jest.fn(),
-    getDiveDeeper: (_count, prompt) => control.dive(prompt),
-    getAnswer: (url, body, _sid, onMessage, setLoading, setBusy, tag) => {
+    diveDeeper: (_count, prompt) => control.dive(prompt),
+    openAnswer: async (context, narrate, gender, onMessage, setLoading, setBusy, tag) => {
+      const { url, body } = buildAnswerRequest(context, 'token', 'uid-1', 'SID', narrate, gender);
       const request: Request = {
         url,
         body,

@@ -1,15 +1,8 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
-import { getFirebaseIdToken } from '@/accounts/auth';
 import { audioPlayer } from '@/device/audioPlayer';
-import {
-  buildAnswerRequest,
-  cancelRequest,
-  generateSID,
-  getAnswer,
-  getDiveDeeper,
-} from '@/service/answerClient';
+import { cancelRequest, useAnswerSession } from '@/service/useAnswerSession';
 import { updateProps } from '@/state/operations';
 import type { AppDispatch, RootState } from '@/state/store';
 import { useAppSelector } from '@/state/hooks';
@@ -43,6 +36,7 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
   const dispatch = store.dispatch as AppDispatch;
   const navigation = useNavigation();
   const loader = useLoader();
+  const service = useAnswerSession({ closeOnBlur: true });
   const [bridge] = useState(() => new LoaderBridge(loader));
 
   useEffect(() => {
@@ -54,17 +48,13 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
       new AnswerSession(title, {
         audio: audioPlayer,
         mutex,
-        generateSID,
-        getIdToken: getFirebaseIdToken,
-        uid: () => store.getState().user.user?.uid ?? '',
         readStored: () => {
           const { isMute, isFemale } = store.getState().general;
           return { isMute, isFemale };
         },
         writeStored: ({ isMute, isFemale }) => dispatch(updateProps({ isMute, isFemale })),
-        buildAnswerRequest,
-        getAnswer,
-        getDiveDeeper,
+        openAnswer: (...args) => service.answer(...args),
+        diveDeeper: (count, prompt) => service.diveDeeper(count, prompt),
         cancelRequest,
         checkNetworkConnection,
         showLoader: (onBackPress) => {
