@@ -3,20 +3,24 @@ import { StatusBar } from 'expo-status-bar';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { audioPlayer } from '@/device/audioPlayer';
 import { persistor, store } from '@/state/store';
 import { DialogHost } from '@/ui/dialog';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
 import { LoaderProvider } from '@/ui/LoaderProvider';
 import { warn } from '@/ui/log';
+import { ToastHost } from '@/ui/ToastHost';
 import { fonts } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { SplashScreen } from './SplashScreen';
 
 // Keep the system launch screen until the app takes over.
 ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+// Narration plays in the playback category, set once for the whole run.
+audioPlayer.setPlaybackCategory().catch((error: unknown) => warn('Audio mode not set', error));
 
 /** Hides the launch screen, then loads the fonts; a failure of either is only a warning. */
 export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () => Promise<void>) {
@@ -46,13 +50,16 @@ export default function App() {
               <StatusBar style="dark" />
               <LoaderProvider>
                 <Loader />
-                <AppNavigator />
+                {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
+                <ErrorBoundary>
+                  <AppNavigator />
+                </ErrorBoundary>
               </LoaderProvider>
               <DialogHost />
             </PersistGate>
           </Provider>
         )}
-        <Toast />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
