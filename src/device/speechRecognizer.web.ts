@@ -3,10 +3,12 @@ import {
   startFailureFor,
   type SpeechHandlers,
   type SpeechRecognizer,
-} from './speechRecognizer';
+} from './speechRecognition';
+import { withFallback } from './fallbackSpeechRecognizer';
+import { createServerSpeechRecognizer } from './serverSpeechRecognizer';
 
-export type { SpeechError, SpeechHandlers, SpeechRecognizer, SpeechStartFailure } from './speechRecognizer';
-export { SpeechStartError, UNAVAILABLE_CODES, startFailureFor } from './speechRecognizer';
+export type { SpeechError, SpeechHandlers, SpeechRecognizer, SpeechStartFailure } from './speechRecognition';
+export { SpeechStartError, UNAVAILABLE_CODES, startFailureFor } from './speechRecognition';
 
 /** The parts of the Web Speech API used here. */
 interface RecognitionAlternative {
@@ -147,5 +149,11 @@ export function createWebSpeechRecognizer(
   };
 }
 
-/** The page's own recogniser. */
-export const speechRecognizer = createWebSpeechRecognizer() satisfies SpeechRecognizer;
+/**
+ * The page's own recogniser where it works; where it cannot run, the microphone recorded here and
+ * recognised by the backend.
+ */
+export const speechRecognizer = withFallback(
+  createWebSpeechRecognizer(),
+  createServerSpeechRecognizer(),
+) satisfies SpeechRecognizer;
