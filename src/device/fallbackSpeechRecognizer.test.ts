@@ -58,7 +58,7 @@ describe('withFallback', () => {
   it.each([
     [
       'its start fails as unavailable',
-      (p: Fake) => Promise.reject(new SpeechStartError('unavailable', 'network')),
+      (_p: Fake) => Promise.reject(new SpeechStartError('unavailable', 'network')),
     ],
     [
       'it fails right after starting',
