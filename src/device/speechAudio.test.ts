@@ -78,6 +78,9 @@ describe('Endpointer', () => {
     // Speech ends at 3.1 s; about one second of silence later.
     expect(end).toBeGreaterThanOrEqual(4100);
     expect(end).toBeLessThanOrEqual(4300);
+    // Speech from the very first moment is speech, not the room's noise.
+    expect(endsAt(join(speech(1.5), quiet(2)))).toBeGreaterThanOrEqual(2500);
+    expect(endsAt(join(speech(1.5), quiet(2)))).toBeLessThanOrEqual(2700);
   });
 
   it('waits through silence before any speech and stops at ten seconds at most', () => {

@@ -94,17 +94,19 @@ export type EndpointerState = 'waiting' | 'speaking' | 'ended';
 
 /**
  * Decides when a recording is over: after about a second of silence that follows speech, or at
- * the time limit. Speech is a level well above the quietest the room has been so far.
+ * the time limit. Speech is a level well above the room's noise.
  */
 export class Endpointer {
   private elapsedMs = 0;
   private loudMs = 0;
   private quietMs = 0;
-  private noise = Infinity;
+  private noise: number;
   private heard = false;
   state: EndpointerState = 'waiting';
 
-  constructor(private readonly options: EndpointerOptions = DEFAULT_ENDPOINTER) {}
+  constructor(private readonly options: EndpointerOptions = DEFAULT_ENDPOINTER) {
+    this.noise = options.floor;
+  }
 
   /** Whether speech was heard at all. */
   get heardSpeech(): boolean {
@@ -119,8 +121,10 @@ export class Endpointer {
     const level = Math.sqrt(energy / samples.length);
     const ms = (samples.length / rate) * 1000;
     this.elapsedMs += ms;
-    this.noise = Math.min(this.noise, Math.max(level, 1e-4));
-    const loud = level > Math.max(this.options.floor, this.noise * 4);
+    // The room's noise: follows a quieter level at once and a louder one slowly, so that speech
+    // from the first moment on is not taken for noise, and a steady hum is after a while.
+    this.noise = Math.min(Math.max(level, 1e-4), this.noise * (1 + (0.3 * ms) / 1000));
+    const loud = level > Math.max(this.options.floor, this.noise * 3);
     if (loud) {
       this.loudMs += ms;
       this.quietMs = 0;
