@@ -1,5 +1,5 @@
 import { withFallback } from './fallbackSpeechRecognizer';
-import { SpeechStartError, type SpeechHandlers, type SpeechRecognizer } from './speechRecognition';
+import { SpeechStartError, type SpeechHandlers, type SpeechRecognizer } from './speechRecognizerApi';
 
 /** A recogniser whose start does what `onStart` says; `handlers` lets a test speak through it. */
 function fake(onStart: (self: Fake) => Promise<void> | void = () => undefined) {

@@ -4,7 +4,7 @@ import {
   type SpeechError,
   type SpeechHandlers,
   type SpeechRecognizer,
-} from './speechRecognition';
+} from './speechRecognizerApi';
 
 /** How long a fresh start of the first recogniser is watched for a failure that says it cannot run. */
 const SETTLE_MS = 400;

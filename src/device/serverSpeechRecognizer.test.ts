@@ -1,5 +1,5 @@
 import { createServerSpeechRecognizer, setSpeechIdTokenSource } from './serverSpeechRecognizer';
-import type { SpeechHandlers } from './speechRecognition';
+import type { SpeechHandlers } from './speechRecognizerApi';
 
 const RATE = 48000;
 

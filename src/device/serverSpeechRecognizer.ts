@@ -1,6 +1,6 @@
 import { SERVER_ORIGIN } from '@/config';
 import { DEFAULT_ENDPOINTER, Endpointer, encodeWav, resample, type EndpointerOptions } from './speechAudio';
-import { SpeechStartError, type SpeechHandlers, type SpeechRecognizer } from './speechRecognition';
+import { SpeechStartError, type SpeechHandlers, type SpeechRecognizer } from './speechRecognizerApi';
 
 /** The ID token of the signed-in user; the app hands in its source at start. */
 let idTokenSource: () => Promise<string | undefined> = async () => undefined;

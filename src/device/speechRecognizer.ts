@@ -1,15 +1,13 @@
 import { Platform } from 'react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
-
 import {
   SpeechStartError,
   startFailureFor,
   type SpeechHandlers,
   type SpeechRecognizer,
-} from './speechRecognition';
+} from './speechRecognizerApi';
 
-export type { SpeechError, SpeechHandlers, SpeechRecognizer, SpeechStartFailure } from './speechRecognition';
-export { SpeechStartError, UNAVAILABLE_CODES, startFailureFor } from './speechRecognition';
+export * from './speechRecognizerApi';
 
 let handlers: SpeechHandlers = {};
 let pending: { resolve: () => void; reject: (error: SpeechStartError) => void } | undefined;

@@ -1,14 +1,14 @@
+// Not './speechRecognizer': on the web that name resolves to this very file.
 import {
   SpeechStartError,
   startFailureFor,
   type SpeechHandlers,
   type SpeechRecognizer,
-} from './speechRecognition';
+} from './speechRecognizerApi';
 import { withFallback } from './fallbackSpeechRecognizer';
 import { createServerSpeechRecognizer } from './serverSpeechRecognizer';
 
-export type { SpeechError, SpeechHandlers, SpeechRecognizer, SpeechStartFailure } from './speechRecognition';
-export { SpeechStartError, UNAVAILABLE_CODES, startFailureFor } from './speechRecognition';
+export * from './speechRecognizerApi';
 
 /** The parts of the Web Speech API used here. */
 interface RecognitionAlternative {

@@ -50,7 +50,7 @@ export function ExampleQuestions() {
 
   return (
     <Screen
-      testID="example-questions-screen"
+      testID="screen-ExampleQuestions"
       preset={list.landscape ? 'scroll' : 'fixed'}
       header={{ onBack: () => navigation.goBack(), menu: true, isDivider: true }}
     >

@@ -75,7 +75,7 @@ export function Topics() {
 
   return (
     <Screen
-      testID="topics-screen"
+      testID="screen-Topics"
       preset={list.landscape ? 'scroll' : 'fixed'}
       header={{ onBack: Keyboard.dismiss, menu: true }}
       dismissKeyboardOnTap

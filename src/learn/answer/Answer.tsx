@@ -23,7 +23,7 @@ export function Answer() {
 
   return (
     <Screen
-      testID="answer-screen"
+      testID="screen-Answer"
       header={{ onBack: () => session.handleBackPress(), menu: true, isDivider: true }}
     >
       <Text style={styles.question} accessibilityRole="header" testID="answer-question">

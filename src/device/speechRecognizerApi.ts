@@ -1,5 +1,4 @@
-// Types and rules shared by every speech recogniser of the app. Kept apart from
-// speechRecognizer(.web).ts: on the web build "./speechRecognizer" resolves to the .web file itself.
+/** What both recognisers (phones, browsers) share: the interface and the start failures. */
 
 /** Why a start did not begin listening. `unavailable`: this device or browser cannot recognise speech. */
 export type SpeechStartFailure = 'unavailable' | 'denied' | 'failed';
