@@ -55,6 +55,16 @@ describe('withFallback', () => {
     expect(server.starts).toBe(0);
   });
 
+  it('stops watching the page recogniser as soon as it hears something', async () => {
+    const page = fake((p) => void setTimeout(() => p.handlers.onPartialResults?.(['present']), 5));
+    const both = withFallback(page.recognizer, fake().recognizer, 60_000);
+    const events = listen(both);
+    const started = Date.now();
+    await both.start('en-US');
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(events).toEqual(['partial:present']);
+  });
+
   it.each([
     [
       'its start fails as unavailable',

@@ -6,8 +6,12 @@ import {
   type SpeechRecognizer,
 } from './speechRecognizerApi';
 
-/** How long a fresh start of the first recogniser is watched for a failure that says it cannot run. */
-const SETTLE_MS = 400;
+/**
+ * How long a fresh start of the first recogniser is watched for a failure that says it cannot run
+ * (Chromium without a speech service reports one within some 50 ms). Short, as the overlay waits
+ * for it; a later failure still switches over, mid-run.
+ */
+const SETTLE_MS = 150;
 
 const cannotRun = (code: string) => code === 'not-allowed' || UNAVAILABLE_CODES.includes(code);
 
@@ -29,6 +33,8 @@ export function withFallback(
   let locale = 'en-US';
   /** Set while a start of the first recogniser is being watched. */
   let onEarlyFailure: (() => void) | undefined;
+  /** Ends that watch early: a recogniser that hears something works. */
+  let onEarlyResult: (() => void) | undefined;
 
   const report = (error: unknown): SpeechError =>
     error instanceof SpeechStartError
@@ -44,11 +50,13 @@ export function withFallback(
     onPartialResults: (candidates) => {
       if (active !== first) return;
       heard = true;
+      onEarlyResult?.();
       handlers.onPartialResults?.(candidates);
     },
     onFinalResults: (candidates) => {
       if (active !== first) return;
       heard = true;
+      onEarlyResult?.();
       handlers.onFinalResults?.(candidates);
     },
     onSpeechEnd: () => {
@@ -83,17 +91,18 @@ export function withFallback(
       active = first;
       heard = false;
       let failedEarly = false;
-      const failure = new Promise<void>((resolve) => {
+      const watched = new Promise<void>((resolve) => {
         onEarlyFailure = () => {
           failedEarly = true;
           resolve();
         };
+        onEarlyResult = resolve;
       });
       try {
         await first.start(locale);
         let timer: ReturnType<typeof setTimeout> | undefined;
         await Promise.race([
-          failure,
+          watched,
           new Promise<void>((resolve) => (timer = setTimeout(resolve, settleMs))),
         ]);
         clearTimeout(timer);
@@ -103,6 +112,7 @@ export function withFallback(
         failedEarly = true;
       } finally {
         onEarlyFailure = undefined;
+        onEarlyResult = undefined;
       }
       if (failedEarly) await startSecond();
     },
