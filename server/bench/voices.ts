@@ -2,7 +2,8 @@
 // understands them: 50 knowledge-base sentences spoken by every installed synthesizer and voice,
 // recognized by pocketsphinx (generic US English model), with word error rate, synthesis time and
 // MP3 size per voice; the time to narrate a 150-word answer; then the speech recognition route's
-// word error rate and latency on 30 catalogue questions spoken by flite.
+// word error rate and latency on 30 catalogue titles and questions, and 10 held-out questions,
+// spoken by flite.
 // Run: npm run bench -- voices (or node --import tsx server/bench/voices.ts)
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -212,47 +213,67 @@ if (flite) {
     ).json()) as { idToken: string }
   ).idToken;
   const questions = library.topics.flatMap((t) => [t.title, ...t.questions.slice(1, 4)]);
-  // Spread over the catalogue.
-  const spread = questions.filter((_, i) => i % 11 === 0);
-  const said = sentences(spread, 30, 2, 20);
+  // Spread over the catalogue. These are in the grammar model's training text, as what learners
+  // search for mostly is; the held-out set below is not.
+  const catalogue = sentences(
+    questions.filter((_, i) => i % 7 === 0),
+    30,
+    2,
+    20,
+  );
+  const heldOut = [
+    'When should I use the present perfect instead of the past',
+    'Is it wrong to end a sentence with a preposition',
+    'What is the difference between who and whom',
+    'Can you explain phrasal verbs with get',
+    'How do I make a question in the past tense',
+    'Why do we say an hour but a house',
+    'Show me some examples of the passive voice',
+    'When do I need a comma before and',
+    'What are modal verbs used for',
+    'Tell me about irregular plural nouns',
+  ];
   const results: string[][] = [];
-  for (const voice of ['rms', 'slt']) {
-    let edits = 0;
-    let genericEdits = 0;
-    let total = 0;
-    const latencies: number[] = [];
-    for (const sentence of said) {
-      const pcm = await flite.speak(speakable(sentence), voice, signal);
-      const wav = writeWav(pcm.format, [pcm.data]);
-      const started = performance.now();
-      const response = await fetch(`${base}/speech/v1/recognize`, {
-        method: 'POST',
-        headers: { 'content-type': 'audio/wav', authorization: `Bearer ${idToken}` },
-        body: wav,
-      });
-      latencies.push(performance.now() - started);
-      if (response.status !== 200)
-        throw new Error(`route answered ${response.status}: ${await response.text()}`);
-      const { text } = (await response.json()) as { text: string };
-      edits += errors(words(sentence), words(text));
-      genericEdits += errors(words(sentence), words(await generic.recognize(pcm.data)));
-      total += words(sentence).length;
+  for (const [set, said] of [
+    ['catalogue', catalogue],
+    ['held out', heldOut],
+  ] as const) {
+    for (const voice of ['rms', 'slt']) {
+      let edits = 0;
+      let genericEdits = 0;
+      let total = 0;
+      const latencies: number[] = [];
+      for (const sentence of said) {
+        const pcm = await flite.speak(speakable(sentence), voice, signal);
+        const wav = writeWav(pcm.format, [pcm.data]);
+        const started = performance.now();
+        const response = await fetch(`${base}/speech/v1/recognize`, {
+          method: 'POST',
+          headers: { 'content-type': 'audio/wav', authorization: `Bearer ${idToken}` },
+          body: wav,
+        });
+        latencies.push(performance.now() - started);
+        if (response.status !== 200)
+          throw new Error(`route answered ${response.status}: ${await response.text()}`);
+        const { text } = (await response.json()) as { text: string };
+        edits += errors(words(sentence), words(text));
+        genericEdits += errors(words(sentence), words(await generic.recognize(pcm.data)));
+        total += words(sentence).length;
+      }
+      results.push([
+        `${set} (${said.length})`,
+        `flite ${voice}`,
+        pct(edits / total),
+        pct(genericEdits / total),
+        ms(median(latencies)),
+        ms(p95(latencies)),
+      ]);
     }
-    results.push([
-      `flite ${voice}`,
-      String(said.length),
-      pct(edits / total),
-      pct(genericEdits / total),
-      ms(median(latencies)),
-      ms(p95(latencies)),
-    ]);
   }
   await app.close();
-  console.log(
-    `\nPOST /speech/v1/recognize on ${said.length} catalogue titles and questions spoken by flite:`,
-  );
+  console.log('\nPOST /speech/v1/recognize on catalogue titles and questions spoken by flite:');
   table(
-    ['speaker', 'sentences', 'WER (route)', 'WER (generic model only)', 'latency median', 'latency p95'],
+    ['sentences', 'speaker', 'WER (route)', 'WER (generic model only)', 'latency median', 'latency p95'],
     results,
   );
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,10 @@ import { Narrator, speakable } from '../src/answers/narration/narrator.ts';
 import { linePieces, type Synthesizer } from '../src/answers/narration/synthesizer.ts';
 import { chooseVoices, type Finders, type NarratorSetting } from '../src/answers/narration/voices.ts';
 import type { Pcm } from '../src/answers/narration/wav.ts';
+import { fixtureEnv, readStream, streamedText } from './fixtures/answers/support.ts';
+import { auditLogsAfterAll, logLines, post, startServer, tempDataDir } from './support/testServer.ts';
+
+auditLogsAfterAll();
 
 const FORMAT = (() => {
   const format = Buffer.alloc(16);
@@ -126,6 +130,39 @@ describe('Narrator with any synthesizer', () => {
     assert.deepEqual(pieces[0], { text: 'Short line.', last: true });
     assert.ok(pieces.length > 3 && pieces.slice(1, -1).every((p) => !p.last && p.text.length < 400));
     assert.deepEqual(pieces.at(-1), { text: 'End', last: true });
+  });
+});
+
+describe('a failing synthesizer in the Answer service', () => {
+  it('streams the answer to its end without a narration, and logs why', async () => {
+    // A flite that always fails, found first on PATH when the server starts.
+    const bin = await tempDataDir();
+    writeFileSync(path.join(bin, 'flite'), '#!/bin/sh\necho "flite: the voice crashed" >&2\nexit 3\n');
+    chmodSync(path.join(bin, 'flite'), 0o755);
+    const saved = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${saved}`;
+    let server;
+    try {
+      server = await startServer({ env: { ...fixtureEnv, TANDELO_NARRATOR: 'flite' } });
+    } finally {
+      process.env.PATH = saved;
+    }
+    try {
+      const { body } = await post(server, '/identity/v1/signInAnonymously');
+      const url =
+        `${server.url}/api/Tandelo/?_a=getData&params_id=1&token=${body.idToken}&fuid=${body.user.uid}` +
+        '&sID=abcdefghijklmnopqrstuvwxyz&audio=true&stream=true&gender=female&lang_id=1';
+      const result = await readStream(url, {
+        prompt: 'In American English grammar, How do I form the present perfect with have and has?',
+      });
+      assert.ok(streamedText(result).length > 200);
+      assert.ok(!result.messages.some((m) => 'audio' in m), 'no narration URL');
+      const log = logLines.join('');
+      assert.match(log, /narration failed/);
+      assert.match(log, /the voice crashed/);
+    } finally {
+      await server.close();
+    }
   });
 });
 
