@@ -116,9 +116,6 @@ async function main() {
   const browser = await launchBrowser();
   try {
     const page = await openApp(browser, stack.url);
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.log('page:', m.text().slice(0, 200));
-    });
     // tsx keeps function names through a helper; functions evaluated in the page need it too.
     await page.context().addInitScript({ content: 'window.__name = (fn) => fn;' + MEASURE_STREAM });
     await page.reload();
