@@ -31,6 +31,8 @@ export function DiveDeeper({ visibility = false, setVisibility, list, onPress }:
       animationType="slide"
       testID="dive-deeper"
       style={styles.layer}
+      // The back key (Escape in a browser) closes the panel like its Close button.
+      onRequestClose={setVisibility ? () => setVisibility(false) : undefined}
     >
       <View style={styles.box} accessibilityViewIsModal>
         <TopicHeader text={`${t('DIVEDEEPER')}:`} />
