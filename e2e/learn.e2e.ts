@@ -277,6 +277,7 @@ describe('the Learn tab in a browser', () => {
     await page.getByRole('button', { name: 'Speak' }).click();
     await page.getByText('Speech input is not available in this browser.').waitFor();
     assert.equal(await page.getByTestId('voice-overlay').count(), 0);
+    await page.waitForTimeout(400);
     await shot(page, 'no-recognizer');
     // Nothing broke: typing still searches.
     await page.getByPlaceholder('Search').fill('modal');

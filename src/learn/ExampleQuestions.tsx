@@ -1,8 +1,9 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { LearnStackParamList } from '@/app/navigation/routes';
 import { checkNetworkConnection } from '@/ui/network';
+import { useFrameSize } from '@/ui/frame';
 import { h, w } from '@/ui/scale';
 import { Screen } from '@/ui/Screen';
 import { TopicHeader } from '@/ui/TopicHeader';
@@ -28,7 +29,7 @@ export function ExampleQuestions() {
   const full = useMemo(() => questionItems(records), [records]);
   const listRef = useRef<FlatList<SearchItem>>(null);
   const list = useBrowseList(full, 1, listRef);
-  const { height } = useWindowDimensions();
+  const { height } = useFrameSize();
 
   const open = useCallback(
     async (item: SearchItem) => {

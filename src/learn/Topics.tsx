@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useMemo, useRef } from 'react';
-import { FlatList, Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Keyboard, StyleSheet, View } from 'react-native';
+import { useFrameSize } from '@/ui/frame';
 import { h } from '@/ui/scale';
 import { Screen } from '@/ui/Screen';
 import { loadTopicItems, questionsOf, type SearchItem } from './catalogue';
@@ -19,7 +20,7 @@ export function Topics() {
   const full = useMemo(() => loadTopicItems(), []);
   const listRef = useRef<FlatList<SearchItem>>(null);
   const list = useBrowseList(full, 2, listRef);
-  const { height } = useWindowDimensions();
+  const { height } = useFrameSize();
   const rowLength = h(TOPIC_CARD_HEIGHT) + ROW_GAP;
 
   const open = useCallback(

@@ -130,3 +130,13 @@ export function useAnswerSession({ closeOnBlur = false }: AnswerSessionOptions =
     [sID, credentials, track, closeStreams],
   );
 }
+
+// The request and answer types the screens work with.
+export type {
+  CorrectionResponse,
+  DiveDeeperResponse,
+  FailureValue,
+  Gender,
+  StreamHandle,
+  StreamMessage,
+} from './answerClient';

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { ModalLayer } from '@/ui/ModalLayer';
+import { useFrameSize } from '@/ui/frame';
 import { checkNetworkConnection } from '@/ui/network';
 import { palette } from '@/ui/palette';
 import { h, w } from '@/ui/scale';
@@ -18,6 +19,8 @@ export interface DiveDeeperProps {
 
 /** The follow-up questions of the Answer screen; it owns their data, this panel only lists them. */
 export function DiveDeeper({ visibility = false, setVisibility, list, onPress }: DiveDeeperProps) {
+  // Over the app's column, not the whole window of a wide browser.
+  const { width } = useFrameSize();
   const handleOnPress = async (text: string) => {
     if (!(await checkNetworkConnection(true))) return;
     onPress(text);
@@ -31,8 +34,10 @@ export function DiveDeeper({ visibility = false, setVisibility, list, onPress }:
       animationType="slide"
       testID="dive-deeper"
       style={styles.layer}
+      // The back key (Escape in a browser) closes the panel like its Close button.
+      onRequestClose={setVisibility ? () => setVisibility(false) : undefined}
     >
-      <View style={styles.box} accessibilityViewIsModal>
+      <View style={[styles.box, { width: width - 2 * w(15) }]} accessibilityViewIsModal>
         <TopicHeader text={`${t('DIVEDEEPER')}:`} />
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {list.map((entry) => (
@@ -59,11 +64,10 @@ export function DiveDeeper({ visibility = false, setVisibility, list, onPress }:
 }
 
 const styles = StyleSheet.create({
-  layer: { alignItems: 'stretch', justifyContent: 'flex-start' },
+  layer: { alignItems: 'center', justifyContent: 'flex-start' },
   box: {
     flex: 1,
     marginVertical: h(45),
-    marginHorizontal: w(15),
     paddingTop: 12,
     backgroundColor: palette.modal,
     borderWidth: 2,

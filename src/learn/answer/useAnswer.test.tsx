@@ -68,6 +68,7 @@ function fakes() {
   const nextQuestions: string[] = Array.from({ length: 10 }, (_, i) => `- Follow-up ${i}?`);
   const left = jest.fn();
   const control = {
+    failOpen: false,
     online: true,
     dive: async (prompt: string): Promise<DiveDeeperResponse | FailureValue> => {
       diveCalls.push(prompt);
@@ -89,6 +90,7 @@ function fakes() {
     cancelRequest: jest.fn(),
     diveDeeper: (_count, prompt) => control.dive(prompt),
     openAnswer: async (context, narrate, gender, onMessage, setLoading, setBusy, tag) => {
+      if (control.failOpen) throw new Error('auth/user-token-expired');
       const { url, body } = buildAnswerRequest(context, 'token', 'uid-1', 'SID', narrate, gender);
       const request: Request = {
         url,
@@ -464,6 +466,17 @@ describe('Answer failures', () => {
     expect(a.deps.showErrorToast).toHaveBeenCalledWith(
       expect.stringMatching(/^Error in catch in fetchDiveDeeper: /),
     );
+  });
+
+  it('an answer that cannot get its ID token says so and stops the spinner', async () => {
+    const a = await mountAnswer({ muted: false });
+    await a.streamAnswer();
+    a.control.failOpen = true;
+    await a.act(() => a.view().narration.selectFemale());
+    expect(a.deps.showErrorToast).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error in catch in getAnswer API: /),
+    );
+    expect(a.view().narration.spinning).toBe(false);
   });
 
   it('events after the screen has gone change nothing', async () => {

@@ -1,7 +1,7 @@
 import { IconNames } from '@/ui/icons';
 import type { AnswerSession, AnswerState } from './answerSession';
 
-/** What the footer's voice and mute icons show and do. */
+/** What the footer's spinner, voice and mute icons show and do. */
 export function useNarration(state: AnswerState, session: AnswerSession) {
   const female = state.voice === 'female';
   return {

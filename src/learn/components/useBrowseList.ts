@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Dimensions, type FlatList, type ViewToken } from 'react-native';
+import { frameSize } from '@/ui/frame';
 import type { SearchItem } from '../catalogue';
 import { searchItems } from '../searchItems';
 import { calculateIndex } from './calculateIndex';
@@ -31,8 +32,9 @@ export function useBrowseList<T extends SearchItem>(
 ): BrowseList<T> {
   const [query, setQuery] = useState('');
   const shown = useMemo(() => (query ? searchItems(query, full) : full), [query, full]);
+  // The app's column, not the window: a desktop browser draws the phone layout in a column.
   const [landscape, setLandscape] = useState(() => {
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = frameSize();
     return !(height > width);
   });
   const [endReached, setEndReached] = useState(false);
@@ -40,9 +42,10 @@ export function useBrowseList<T extends SearchItem>(
   const endRef = useRef(false);
 
   useEffect(() => {
-    const subscription = Dimensions.addEventListener('change', ({ window }) =>
-      setLandscape(window.width > window.height),
-    );
+    const subscription = Dimensions.addEventListener('change', ({ window }) => {
+      const { width, height } = frameSize(window);
+      setLandscape(width > height);
+    });
     return () => subscription.remove();
   }, []);
 
