@@ -25,7 +25,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return { url: backend.origin, dataDir: backend.dataDir, output: backend.output, stop: backend.stop };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `args` adds Chromium switches (a fake microphone, say) to the usual ones. */
+export async function launchBrowser(args: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   return chromium.launch({
@@ -38,6 +39,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

@@ -9,6 +9,7 @@ import { answersRoutes } from './answers/routes.ts';
 import { limitJsonDepth } from './bodyDepth.ts';
 import { capConnections } from './connections.ts';
 import { registerPolicyPages } from './pages.ts';
+import { speechRoutes } from './speech/routes.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -17,7 +18,7 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
+const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/speech/', '/auth.php'];
 
 const NO_CACHE = 'no-cache';
 // Metro names bundles `index-<md5>.js` and assets `name.<md5>[@2x].ext`: such a name never
@@ -56,6 +57,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity, db: app.db });
+  await app.register(speechRoutes, { config, verifier: app.identity });
   registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {

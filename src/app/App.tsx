@@ -5,6 +5,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { getFirebaseIdToken } from '@/accounts/auth';
+import { audioPlayer } from '@/device/audioPlayer';
+import { setSpeechIdTokenSource } from '@/device/serverSpeechRecognizer';
 import { persistor, store } from '@/state/store';
 import { AppFrame } from '@/ui/AppFrame';
 import { DeveloperProbe } from '@/ui/DeveloperProbe';
@@ -20,6 +23,10 @@ import { SplashScreen } from './SplashScreen';
 
 // Keep the system launch screen until the app takes over.
 ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+// Narration plays in the playback category, set once for the whole run.
+audioPlayer.setPlaybackCategory().catch((error: unknown) => warn('Audio mode not set', error));
+// Browsers without a recogniser of their own send recordings to the backend as the signed-in user.
+setSpeechIdTokenSource(getFirebaseIdToken);
 
 /** Hides the launch screen, then loads the fonts; a failure of either is only a warning. */
 export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () => Promise<void>) {

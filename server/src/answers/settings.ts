@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { repoRoot, type ServerConfig } from '../config.ts';
+import { NARRATOR_SETTINGS, type NarratorSetting } from './narration/voices.ts';
 
 export type EngineName = 'builtin' | 'openai';
 
@@ -39,8 +40,8 @@ export interface AnswerSettings {
   knowledgeDir: string;
   /** Cached narrations live here. */
   narrationDir: string;
-  /** `auto` uses espeak-ng on PATH when there is one, else the bundled WebAssembly build. */
-  narrator: 'auto' | 'system' | 'wasm';
+  /** `auto`: flite on PATH, else espeak-ng on PATH, else its bundled WebAssembly build. */
+  narrator: NarratorSetting;
   /** `auto` compresses to MP3 when ffmpeg or lame is on PATH; `wav` never does. */
   audioFormat: 'auto' | 'wav';
   /** Worker threads that run the phrase checker. */
@@ -84,7 +85,7 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
     catalogueFile: resolve('TANDELO_CATALOGUE_FILE', path.join(repoRoot, 'assets', 'catalogue.json')),
     knowledgeDir: resolve('TANDELO_KNOWLEDGE_DIR', path.join(repoRoot, 'server', 'knowledge')),
     narrationDir: path.join(config.dataDir, 'narration'),
-    narrator: choice(env, 'TANDELO_NARRATOR', ['auto', 'system', 'wasm'] as const, 'auto'),
+    narrator: choice(env, 'TANDELO_NARRATOR', NARRATOR_SETTINGS, 'auto'),
     audioFormat: choice(env, 'TANDELO_AUDIO_FORMAT', ['auto', 'wav'] as const, 'auto'),
     correctionWorkers: whole(env, 'TANDELO_CORRECTION_WORKERS', 1, 1, 16),
     openai: {

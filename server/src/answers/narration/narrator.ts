@@ -1,20 +1,13 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { TaskWorker } from '../taskWorker.ts';
 import type { NarrationCache } from './cache.ts';
-import type { WasmTask } from './wasmWorker.ts';
+import { onPath, run } from './run.ts';
+import type { Gender, Voice } from './synthesizer.ts';
+import { chooseVoices, installed, type Finders, type NarratorSetting } from './voices.ts';
+import { writeWav } from './wav.ts';
 
-export type Gender = 'male' | 'female';
-
-/** US English voices of espeak-ng: the default one and its third female variant. */
-const VOICES: Record<Gender, string> = { male: 'en-us', female: 'en-us+f3' };
-/** A little slower than espeak-ng's default: the listeners are learning the language. */
-const WORDS_PER_MINUTE = 160;
-/** The WebAssembly build has a fixed memory; longer texts are spoken in pieces of about this size. */
-const WASM_PIECE = 2500;
+export type { Gender } from './synthesizer.ts';
 
 export interface NarrationFile {
   /** `<hash>.<ext>`, the last part of the narration's URL. */
@@ -27,62 +20,22 @@ const FILE_NAME = /^[0-9a-f]{64}\.(mp3|wav)$/;
 
 /** The text as it should be spoken: no markup, and a pause after every heading. */
 export function speakable(text: string): string {
-  return text
-    .replace(/\r/g, '')
-    .split('\n')
-    .map((line) => line.replace(/[#*]/g, '').replace(/\s+/g, ' ').trim())
-    .filter(Boolean)
-    .map((line) => (/[.!?:;,]$/.test(line) ? line : `${line}.`))
-    .join('\n');
-}
-
-function onPath(program: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, program);
-    if (existsSync(candidate)) return candidate;
-  }
-  return undefined;
-}
-
-/** Runs a program with no shell; the signal ends it. Standard input gets `input` when given. */
-function run(command: string, args: string[], signal: AbortSignal, input?: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], signal });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (errors.length < 2000) errors += chunk.toString();
-    });
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${path.basename(command)} failed (${code ?? 'stopped'}): ${errors.trim()}`));
-    });
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(input ?? '');
-  });
-}
-
-/** Splits at sentence ends so that no piece is much longer than `size`. */
-function pieces(text: string, size: number): string[] {
-  const out: string[] = [];
-  let current = '';
-  for (const sentence of text.match(/[^.!?\n]+[.!?\n]*\s*/g) ?? []) {
-    if (current.length + sentence.length > size && current) {
-      out.push(current);
-      current = '';
-    }
-    // A single sentence longer than a piece is cut at a blank.
-    let rest = sentence;
-    while (rest.length > size) {
-      const cut = rest.lastIndexOf(' ', size) > 0 ? rest.lastIndexOf(' ', size) : size;
-      out.push(rest.slice(0, cut));
-      rest = rest.slice(cut);
-    }
-    current += rest;
-  }
-  if (current.trim()) out.push(current);
-  return out;
+  return (
+    text
+      .replace(/\r/g, '')
+      .split('\n')
+      // A list dash would be read out as "minus" by some synthesizers.
+      .map((line) =>
+        line
+          .replace(/[#*]/g, '')
+          .replace(/^\s*[-•]\s+/, '')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      )
+      .filter(Boolean)
+      .map((line) => (/[.!?:;,]$/.test(line) ? line : `${line}.`))
+      .join('\n')
+  );
 }
 
 interface Job {
@@ -93,32 +46,38 @@ interface Job {
 
 export interface NarratorOptions {
   dir: string;
-  narrator: 'auto' | 'system' | 'wasm';
+  narrator: NarratorSetting;
   audioFormat: 'auto' | 'wav';
+  /** Where the synthesizers are looked up; tests hand in their own. */
+  find?: Finders;
   /** Bounds the folder and remembers each file's source; without it the folder only grows. */
   cache?: NarrationCache;
 }
 
+/** How the cache names a voice: synthesizer and voice, as in the file's cache key. */
+function voiceId(voice: Voice): string {
+  return `${voice.synthesizer.name}\n${voice.voice}`;
+}
+
+/** The cache name of a narration: a switch of synthesizer or voice never finds another's file. */
+export function cacheKey(synthesizer: string, voice: string, spoken: string): string {
+  return createHash('sha256').update(`${synthesizer}\n${voice}\n${spoken}`).digest('hex');
+}
+
 /**
- * Narrations of answers, cached by text and voice in the data folder. espeak-ng on PATH does the
- * speaking when there is one, else its WebAssembly build in a worker thread; ffmpeg or lame on
- * PATH compress it to MP3, else it stays WAV. A narration nobody waits for any more is stopped.
+ * Narrations of answers, cached by synthesizer, voice and text in the data folder. The setting
+ * picks the synthesizer of each voice (see voices.ts); ffmpeg or lame on PATH compress the speech
+ * to MP3, else it stays WAV. A narration nobody waits for any more is stopped.
  */
 export class Narrator {
-  private readonly espeak: string | undefined;
+  private readonly voices: Record<Gender, Voice>;
   private readonly encoder: { kind: 'lame' | 'ffmpeg'; path: string } | undefined;
   private readonly jobs = new Map<string, Job>();
-  private wasm: TaskWorker<WasmTask, Uint8Array> | undefined;
-  /** The WebAssembly build speaks one text at a time; the others wait here. */
-  private wasmQueue: Promise<unknown> = Promise.resolve();
   private systemRunning = 0;
   private readonly systemWaiting: Array<() => void> = [];
 
   constructor(private readonly options: NarratorOptions) {
-    this.espeak = options.narrator === 'wasm' ? undefined : onPath('espeak-ng');
-    if (options.narrator === 'system' && !this.espeak) {
-      throw new Error('TANDELO_NARRATOR is "system" but espeak-ng is not on PATH');
-    }
+    this.voices = chooseVoices(options.narrator, options.find ?? installed);
     const lame = onPath('lame');
     const ffmpeg = onPath('ffmpeg');
     this.encoder =
@@ -133,7 +92,15 @@ export class Narrator {
 
   /** What speaks and in which format, for the start-up log. */
   describe(): string {
-    return `${this.espeak ? `espeak-ng at ${this.espeak}` : 'espeak-ng (WebAssembly)'}, ${this.encoder ? `MP3 through ${this.encoder.kind}` : 'WAV'}`;
+    const { male, female } = this.voices;
+    const voice = (v: Voice) => `${v.voice} of ${v.synthesizer.describe()}`;
+    return `male: ${voice(male)}, female: ${voice(female)}, ${this.encoder ? `MP3 through ${this.encoder.kind}` : 'WAV'}`;
+  }
+
+  /** Which synthesizer and voice speak for a gender. */
+  voiceOf(gender: Gender): { synthesizer: string; voice: string } {
+    const { synthesizer, voice } = this.voices[gender];
+    return { synthesizer: synthesizer.name, voice };
   }
 
   get extension(): 'mp3' | 'wav' {
@@ -158,11 +125,12 @@ export class Narrator {
   /** The narration of a text in a voice, made on first request. The signal says the caller has gone. */
   async narrate(text: string, gender: Gender, signal?: AbortSignal): Promise<NarrationFile> {
     const spoken = speakable(text);
-    const hash = createHash('sha256').update(`${VOICES[gender]}\n${spoken}`).digest('hex');
+    const voice = this.voices[gender];
+    const hash = cacheKey(voice.synthesizer.name, voice.voice, spoken);
     const name = `${hash}.${this.extension}`;
-    this.options.cache?.remember(name, { voice: VOICES[gender], text: spoken });
+    this.options.cache?.remember(name, { voice: voiceId(voice), text: spoken });
     if (await this.file(name)) return { name, contentType: CONTENT_TYPES[this.extension] };
-    return this.produce(hash, name, spoken, VOICES[gender], signal);
+    return this.produce(hash, name, spoken, voice, signal);
   }
 
   /**
@@ -180,7 +148,10 @@ export class Narrator {
     }
     const source = FILE_NAME.test(name) ? this.options.cache?.source(name) : undefined;
     if (!source || !name.endsWith(`.${this.extension}`)) return undefined;
-    await this.produce(name.slice(0, name.indexOf('.')), name, source.text, source.voice, signal);
+    // Only a voice that still speaks can remake its file; another narrator's file stays gone.
+    const voice = [this.voices.male, this.voices.female].find((v) => voiceId(v) === source.voice);
+    if (!voice) return undefined;
+    await this.produce(name.slice(0, name.indexOf('.')), name, source.text, voice, signal);
     return this.file(name);
   }
 
@@ -188,7 +159,7 @@ export class Narrator {
     hash: string,
     name: string,
     spoken: string,
-    voice: string,
+    voice: Voice,
     signal: AbortSignal | undefined,
   ): Promise<NarrationFile> {
     let job = this.jobs.get(hash);
@@ -234,7 +205,7 @@ export class Narrator {
 
   private async make(
     spoken: string,
-    voice: string,
+    voice: Voice,
     name: string,
     signal: AbortSignal,
   ): Promise<NarrationFile> {
@@ -243,18 +214,10 @@ export class Narrator {
     const stem = path.join(this.options.dir, `.${name}.${process.pid}.${Date.now()}`);
     const wav = `${stem}.wav`;
     try {
-      if (this.espeak) {
-        await this.withSystemSlot(signal, () =>
-          run(
-            this.espeak as string,
-            ['-v', voice, '-s', String(WORDS_PER_MINUTE), '-w', wav, '--stdin'],
-            signal,
-            spoken,
-          ),
-        );
-      } else {
-        await writeFile(wav, await this.wasmSpeak(spoken, voice, signal));
-      }
+      const pcm = await this.withSystemSlot(signal, () =>
+        voice.synthesizer.speak(spoken, voice.voice, signal),
+      );
+      await writeFile(wav, writeWav(pcm.format, [pcm.data]));
       let out = wav;
       if (this.encoder) {
         out = `${stem}.mp3`;
@@ -275,7 +238,7 @@ export class Narrator {
   }
 
   private async withSystemSlot<T>(signal: AbortSignal, work: () => Promise<T>): Promise<T> {
-    // A few synthesizer processes at a time; the rest queue.
+    // A few narrations at a time (each may run several processes); the rest queue.
     while (this.systemRunning >= 4) {
       await new Promise<void>((resolve) => this.systemWaiting.push(resolve));
       signal.throwIfAborted();
@@ -289,30 +252,9 @@ export class Narrator {
     }
   }
 
-  private wasmSpeak(spoken: string, voice: string, signal: AbortSignal): Promise<Uint8Array> {
-    const worker = (this.wasm ??= new TaskWorker<WasmTask, Uint8Array>(
-      new URL('./wasmWorker.ts', import.meta.url),
-    ));
-    const turn = this.wasmQueue.then(async () => {
-      signal.throwIfAborted();
-      const stop = () => void worker.restart('The narration was stopped.');
-      signal.addEventListener('abort', stop, { once: true });
-      try {
-        return await worker.run({
-          pieces: pieces(spoken, WASM_PIECE),
-          voice,
-          wordsPerMinute: WORDS_PER_MINUTE,
-        });
-      } finally {
-        signal.removeEventListener('abort', stop);
-      }
-    });
-    this.wasmQueue = turn.catch(() => undefined);
-    return turn;
-  }
-
   async close(): Promise<void> {
     for (const job of this.jobs.values()) job.controller.abort(new Error('The server is shutting down.'));
-    await this.wasm?.close();
+    const synthesizers = new Set([this.voices.male.synthesizer, this.voices.female.synthesizer]);
+    await Promise.all([...synthesizers].map((s) => s.close?.()));
   }
 }
