@@ -6,7 +6,10 @@ import type { ServerConfig } from './config.ts';
 import { loggerOptions } from './logger.ts';
 import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
+import { createMailer } from './identity/mailer.ts';
 import { registerPolicyPages } from './pages.ts';
+import { supportRoutes } from './support/routes.ts';
+import { loadSupportSettings } from './support/settings.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -15,7 +18,7 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
+const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/support/', '/auth.php'];
 
 /** Builds the whole backend as one Fastify instance, not yet listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -31,6 +34,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity });
+  await app.register(supportRoutes, {
+    identity: app.identity,
+    mailer: createMailer(config.smtp, config.dataDir),
+    settings: loadSupportSettings(config.env),
+  });
   registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
