@@ -7,6 +7,7 @@ import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
+import { SupportForm } from '@/support/SupportForm';
 import { DialogHost } from '@/ui/dialog';
 import { Loader } from '@/ui/Loader';
 import { LoaderProvider } from '@/ui/LoaderProvider';
@@ -49,6 +50,7 @@ export default function App() {
                 <AppNavigator />
               </LoaderProvider>
               <DialogHost />
+              <SupportForm />
             </PersistGate>
           </Provider>
         )}

@@ -1,6 +1,6 @@
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { getEmailIntent } from '@/device/supportMail';
+import { getEmailIntent } from '@/support/supportMail';
 import { handleLogout } from '@/accounts/session';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { useLoader } from '@/ui/LoaderProvider';
@@ -63,7 +63,11 @@ export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
         <View style={styles.divider} />
       </View>
       <Entry label="Profile" testID="drawer-profile" onPress={openProfile} />
-      <Entry label={t('contactSupport')} testID="drawer-support" onPress={() => getEmailIntent(navigation)} />
+      <Entry
+        label={t('contactSupport')}
+        testID="drawer-support"
+        onPress={() => getEmailIntent({ navigation })}
+      />
       {showsLogout(user) ? (
         <Entry
           label={t('logout')}

@@ -1,0 +1,153 @@
+import {
+  ActivityIndicator,
+  Image,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SUPPORT_EMAIL } from '@/app/settings';
+import { Button } from '@/ui/Button';
+import { palette } from '@/ui/palette';
+import { t } from '@/ui/texts';
+import { useSupportForm } from './useSupportForm';
+
+/** The browser build's support form, opened by "Contact support"; mounted once at the root. */
+export function SupportForm() {
+  const form = useSupportForm();
+  const { draft } = form;
+  if (!draft) return null;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={form.close}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="support-form" accessibilityRole="none" aria-modal>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} accessibilityRole="header">
+              {t('tandeloSupport')}
+            </Text>
+            <Pressable
+              onPress={form.close}
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              testID="support-close"
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>X</Text>
+            </Pressable>
+          </View>
+          {form.signedOut ? (
+            <Text style={styles.text} testID="support-address">
+              {'The form needs a signed-in user. Please send a mail to '}
+              <Text style={styles.address} selectable>
+                {SUPPORT_EMAIL}
+              </Text>
+              {'.'}
+            </Text>
+          ) : (
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+              <View style={styles.head}>
+                {form.headLines.map((line) => (
+                  <Text key={line} style={styles.headLine}>
+                    {line}
+                  </Text>
+                ))}
+              </View>
+              <Text style={styles.label} nativeID="support-problem-label">
+                {t('describeProblem')}
+              </Text>
+              <TextInput
+                value={form.problem}
+                onChangeText={form.setProblem}
+                multiline
+                numberOfLines={5}
+                placeholder={t('describeProblem')}
+                placeholderTextColor={palette.mediumGray}
+                accessibilityLabel="Problem description"
+                aria-labelledby="support-problem-label"
+                style={styles.input}
+                testID="support-problem"
+              />
+              {draft.screenshot ? (
+                <Image
+                  source={{ uri: draft.screenshot }}
+                  style={styles.thumbnail}
+                  resizeMode="contain"
+                  accessibilityLabel="Screenshot that will be attached"
+                  testID="support-screenshot"
+                />
+              ) : null}
+              {form.error ? (
+                <Text style={styles.error} accessibilityRole="alert">
+                  {`* ${form.error}`}
+                </Text>
+              ) : null}
+              <View style={styles.actions}>
+                <Button
+                  text="Send"
+                  buttonTypes="small"
+                  onPress={() => void form.send()}
+                  disabled={form.sending || form.problem.trim() === ''}
+                  testID="support-send"
+                />
+                {form.sending ? <ActivityIndicator color={palette.orange} /> : null}
+              </View>
+            </ScrollView>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '90%',
+    backgroundColor: palette.background,
+    borderRadius: 16,
+    padding: 16,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  title: { fontFamily: 'Bold', fontSize: 18, color: palette.reddishGray },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: palette.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { fontFamily: 'Bold', color: palette.white, fontSize: 14 },
+  content: { gap: 10 },
+  head: { backgroundColor: palette.lightOrange, borderRadius: 8, padding: 10 },
+  headLine: { fontFamily: 'Regular', fontSize: 13, color: palette.darkGray },
+  label: { fontFamily: 'Semi-Bold', fontSize: 14, color: palette.reddishGray },
+  input: {
+    minHeight: 110,
+    borderWidth: 1,
+    borderColor: palette.borderDark,
+    borderRadius: 8,
+    padding: 10,
+    fontFamily: 'Regular',
+    fontSize: 14,
+    color: palette.reddishGray,
+    backgroundColor: palette.white,
+    textAlignVertical: 'top',
+  },
+  thumbnail: { width: '100%', height: 160, borderRadius: 8, backgroundColor: palette.white },
+  error: { fontFamily: 'Regular', fontSize: 13, color: palette.red },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { fontFamily: 'Regular', fontSize: 14, color: palette.reddishGray },
+  address: { fontFamily: 'Bold', color: palette.brown },
+});

@@ -1,0 +1,15 @@
+import { t } from '@/ui/texts';
+
+/** What "Contact support" needs of its caller: a navigation that may close a drawer. */
+export interface SupportCaller {
+  navigation?: { closeDrawer?: () => void } | null;
+}
+
+/** The head of the prepared mail, without the closing invitation. */
+export function supportMailHead(name: string, version: string, timestamp: number): string {
+  return `App Name: ${name}<br/>App Version: ${version}<br/>Timestamp : ${timestamp}<br/>`;
+}
+
+export function supportMailBody(name: string, version: string, timestamp: number): string {
+  return `${supportMailHead(name, version, timestamp)}<br/><br/>${t('describeProblem')}`;
+}
