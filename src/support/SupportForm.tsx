@@ -13,13 +13,17 @@ import { SUPPORT_EMAIL } from '@/app/settings';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
-import { useSupportForm } from './useSupportForm';
+import type { SupportDraft } from './supportForm';
+import { useSupportDraft, useSupportForm } from './useSupportForm';
 
 /** The browser build's support form, opened by "Contact support"; mounted once at the root. */
 export function SupportForm() {
-  const form = useSupportForm();
-  const { draft } = form;
-  if (!draft) return null;
+  const draft = useSupportDraft();
+  return draft ? <SupportFormCard key={draft.timestamp} draft={draft} /> : null;
+}
+
+function SupportFormCard({ draft }: { draft: SupportDraft }) {
+  const form = useSupportForm(draft);
   return (
     <Modal transparent animationType="fade" visible onRequestClose={form.close}>
       <View style={styles.backdrop}>

@@ -9,8 +9,12 @@ import { supportMailHead } from './supportBody';
 
 export const SUPPORT_SENT_TEXT = 'Thank you. Your message was sent to support.';
 
+/** The draft the form is open with, or null while it is closed. */
+export function useSupportDraft(): SupportDraft | null {
+  return useSyncExternalStore(supportForm.subscribe, supportForm.get, supportForm.get);
+}
+
 export interface SupportFormState {
-  draft: SupportDraft | null;
   /** The prepared lines of the mail, as the desk will read them. */
   headLines: string[];
   problem: string;
@@ -25,31 +29,27 @@ export interface SupportFormState {
 
 const idTokenOrNull = () => getFirebaseIdToken().catch(() => undefined);
 
-export function useSupportForm(): SupportFormState {
-  const draft = useSyncExternalStore(supportForm.subscribe, supportForm.get, supportForm.get);
+/** One opening of the form: its state starts afresh with each draft. */
+export function useSupportForm(draft: SupportDraft): SupportFormState {
   const [problem, setProblem] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [signedOut, setSignedOut] = useState(false);
 
   useEffect(() => {
-    if (!draft) return;
     let live = true;
-    setProblem('');
-    setError('');
-    setSignedOut(false);
     void idTokenOrNull().then((token) => {
       if (live && !token) setSignedOut(true);
     });
     return () => {
       live = false;
     };
-  }, [draft]);
+  }, []);
 
   const close = useCallback(() => supportForm.close(), []);
 
   const send = useCallback(async () => {
-    if (!draft || sending) return;
+    if (sending) return;
     if (!(await checkNetworkConnection(true))) return;
     setSending(true);
     setError('');
@@ -78,9 +78,9 @@ export function useSupportForm(): SupportFormState {
     }
   }, [draft, problem, sending]);
 
-  const headLines = draft
-    ? supportMailHead(draft.appName, draft.appVersion, draft.timestamp).split('<br/>').filter(Boolean)
-    : [];
+  const headLines = supportMailHead(draft.appName, draft.appVersion, draft.timestamp)
+    .split('<br/>')
+    .filter(Boolean);
 
-  return { draft, headLines, problem, setProblem, sending, error, signedOut, send, close };
+  return { headLines, problem, setProblem, sending, error, signedOut, send, close };
 }
