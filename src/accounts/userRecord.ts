@@ -5,6 +5,7 @@ import type { UserRecord } from '@/state/types';
 import { showDialog } from '@/ui/dialog';
 import { log } from '@/ui/log';
 import { t } from '@/ui/texts';
+import type { FlushAppUsage } from './appUsage';
 import type { CallableAnswer, DocumentData } from './documentStore';
 import { accountServices } from './services';
 
@@ -101,20 +102,22 @@ export async function logoutSequence(
   user: UserRecord | null | undefined,
   navigation: LogoutNavigation,
   dispatch: AppDispatch,
-  flushAppUsage: () => Promise<void>,
+  flushAppUsage: FlushAppUsage,
   showLoader: () => void,
   hideLoader: () => void,
 ): Promise<void> {
   try {
     navigation.dispatch(DrawerActions.closeDrawer());
     showLoader();
-    await flushAppUsage();
-    const { identity } = accountServices();
-    const partner = Boolean(user) && isOrvantaUser(user);
-    // clearData runs as the caller; after the sign-out only the token taken before it can say who that was.
-    const idToken = partner ? await identity.getIdToken().catch(() => undefined) : undefined;
-    await identity.signOut();
-    if (user && partner) await deleteUser(user.uid, { idToken });
+    try {
+      // Offline, the time is kept on the device for this user's next sign-in here; the logout goes on.
+      await flushAppUsage({ keepUnsaved: true });
+    } catch (error) {
+      log('Error in flushAppUsage', (error as Error)?.message ?? error);
+    }
+    // clearData runs while the session is still live: a signed-out session's token is refused.
+    if (user && isOrvantaUser(user)) await deleteUser(user.uid);
+    await accountServices().identity.signOut();
     dispatch(saveChats([]));
   } catch (error) {
     log('Error in handleLogout', (error as Error)?.message ?? error);
@@ -128,7 +131,7 @@ export function handleLogout(
   user: UserRecord | null | undefined,
   navigation: LogoutNavigation,
   dispatch: AppDispatch,
-  flushAppUsage: () => Promise<void>,
+  flushAppUsage: FlushAppUsage,
   showLoader: () => void,
   hideLoader: () => void,
 ): void {
