@@ -18,7 +18,7 @@ import { setAccountServices } from './services';
 import { memoryStorage, startBackend, type Backend } from './test-support/backend';
 
 let mockOrvantaHost = '';
-jest.mock('@/app/settings', () => ({
+jest.mock('@/config', () => ({
   get ORVANTA_HOST() {
     return mockOrvantaHost;
   },
@@ -327,15 +327,22 @@ describe('password reset mail and password change', () => {
     const email = newAddress();
     record(await registerUser(email, 'old-pass', false));
     sent = [];
-    expect(await changePassword('old-pass', ' new pass ')).toBe('Password updated successfully');
-    expect(sent.map((r) => r.body && JSON.parse(r.body).password)).toEqual(['old-pass', ' new pass ']);
+    // Sign-in trims, so a new password with surrounding spaces could never be used: the service refuses it.
+    expect(await changePassword('old-pass', ' new pass ')).toBe('Password must not begin or end with a space');
+    expect(await changePassword('old-pass', 'new  pass')).toBe('Password updated successfully');
+    expect(sent.map((r) => r.body && JSON.parse(r.body).password)).toEqual([
+      'old-pass',
+      ' new pass ',
+      'old-pass',
+      'new  pass',
+    ]);
     // A new device signs in with the exact new password.
     const fresh = createIdentityClient({
       origin: backend.origin,
       storage: memoryStorage(),
       fetch: plainFetch,
     });
-    await expect(fresh.signInWithEmailAndPassword(email, ' new pass ')).resolves.toMatchObject({
+    await expect(fresh.signInWithEmailAndPassword(email, 'new  pass')).resolves.toMatchObject({
       user: { email },
     });
   });

@@ -1,16 +1,5 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import {
-  FLUSH,
-  PAUSE,
-  PERSIST,
-  PURGE,
-  REGISTER,
-  REHYDRATE,
-  persistReducer,
-  persistStore,
-  type PersistConfig,
-  type Storage,
-} from 'redux-persist';
+import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
@@ -72,11 +61,15 @@ export function guardedStorage(storage: Storage): Storage {
 
 export interface StoreOptions {
   storage?: Storage;
-  /** redux-persist's rehydrate timeout in ms; 0 turns its timer off (tests). */
+  /**
+   * Rehydrate timeout in ms, for tests only. The app waits for the device however slow it is:
+   * a timeout would open the gate with the initial values and the next save would overwrite the
+   * saved copy. 0 (the default) sets no timer.
+   */
   timeout?: number;
 }
 
-export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }: StoreOptions = {}) {
+export function createAppStore({ storage = deviceKeyValueStore, timeout = 0 }: StoreOptions = {}) {
   const persistConfig: PersistConfig<RootState> = {
     key: 'root',
     storage: guardedStorage(storage),
@@ -87,8 +80,8 @@ export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }
     reducer: persistReducer(persistConfig, rootReducer),
     middleware: (getDefault) =>
       getDefault({
-        // The user record keeps whatever fields the services return; no plain-data check.
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        // The user record keeps whatever fields the services return: no plain-data check.
+        serializableCheck: false,
         immutableCheck: false,
       }),
   });
@@ -99,5 +92,4 @@ export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-// Under Jest the rehydrate timer would outlive the suites that merely import the store.
-export const { store, persistor } = createAppStore({ timeout: process.env.JEST_WORKER_ID ? 0 : 5000 });
+export const { store, persistor } = createAppStore();

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SUPPORT_EMAIL } from '@/app/settings';
+import { SUPPORT_EMAIL } from '@/config';
 import { Button } from '@/ui/Button';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';

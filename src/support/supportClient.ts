@@ -1,4 +1,4 @@
-import { SERVER_ORIGIN } from '@/app/settings';
+import { SERVER_ORIGIN } from '@/config';
 
 export interface SupportMailRequest {
   subject: string;

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { SUPPORT_EMAIL } from '@/app/settings';
+import { SUPPORT_EMAIL } from '@/config';
 import { files } from '@/device/files';
 import { mailComposer } from '@/device/mailComposer';
 import { screenCapture } from '@/device/screenCapture';

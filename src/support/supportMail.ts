@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { PRIVACY_POLICY_URL, SUPPORT_EMAIL, TERMS_URL } from '@/app/settings';
+import { PRIVACY_POLICY_URL, SUPPORT_EMAIL, TERMS_URL } from '@/config';
 import { appInfo } from '@/device/appInfo';
 import { browser } from '@/device/browser';
 import { files } from '@/device/files';

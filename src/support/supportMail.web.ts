@@ -1,4 +1,4 @@
-import { PRIVACY_POLICY_URL, TERMS_URL } from '@/app/settings';
+import { PRIVACY_POLICY_URL, TERMS_URL } from '@/config';
 import { appInfo } from '@/device/appInfo';
 import { browser } from '@/device/browser';
 import { screenCapture } from '@/device/screenCapture';

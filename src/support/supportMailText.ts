@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL } from '@/app/settings';
+import { SUPPORT_EMAIL } from '@/config';
 import { t } from '@/ui/texts';
 
 /** The composer-failure alert's message; it names the desk so the user can write by other means. */
