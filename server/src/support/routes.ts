@@ -30,8 +30,8 @@ function line(value: unknown, name: string, fallback?: string): string {
   if (typeof value !== 'string' && typeof value !== 'number') {
     throw new RpcError(400, `"${name}" must be a text.`);
   }
-  // eslint-disable-next-line no-control-regex
   const text = String(value)
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f]+/g, ' ')
     .trim();
   if (text.length > MAX_FIELD_CHARS) throw new RpcError(400, `"${name}" is too long.`);
