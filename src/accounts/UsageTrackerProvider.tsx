@@ -5,6 +5,7 @@ import type { UserRecord } from '@/state/types';
 import { useLoader } from '@/ui/LoaderProvider';
 import type { FlushAppUsage } from './appUsage';
 import { useAppUsageTracker } from './useAppUsageTracker';
+import { useSessionGuard } from './useSessionGuard';
 import type { LogoutNavigation } from './userRecord';
 
 interface UsageTrackerContextValue {
@@ -26,6 +27,7 @@ export interface UsageTrackerProviderProps {
  */
 export function UsageTrackerProvider({ rootNavigation, children }: UsageTrackerProviderProps) {
   const { flushAppUsage } = useAppUsageTracker();
+  useSessionGuard(rootNavigation);
   return (
     <UsageTrackerValueProvider flushAppUsage={flushAppUsage} rootNavigation={rootNavigation}>
       {children}

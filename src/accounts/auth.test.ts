@@ -328,7 +328,9 @@ describe('password reset mail and password change', () => {
     record(await registerUser(email, 'old-pass', false));
     sent = [];
     // Sign-in trims, so a new password with surrounding spaces could never be used: the service refuses it.
-    expect(await changePassword('old-pass', ' new pass ')).toBe('Password must not begin or end with a space');
+    expect(await changePassword('old-pass', ' new pass ')).toBe(
+      'Password must not begin or end with a space',
+    );
     expect(await changePassword('old-pass', 'new  pass')).toBe('Password updated successfully');
     expect(sent.map((r) => r.body && JSON.parse(r.body).password)).toEqual([
       'old-pass',

@@ -23,7 +23,9 @@ export function createUnsavedUsage(storage: SmallStorage = deviceKeyValueStore):
   const read = async (): Promise<Record<string, number>> => {
     try {
       const value = JSON.parse((await storage.getItem(UNSAVED_USAGE_KEY)) ?? '{}') as unknown;
-      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, number>) : {};
+      return value && typeof value === 'object' && !Array.isArray(value)
+        ? (value as Record<string, number>)
+        : {};
     } catch {
       return {};
     }

@@ -16,20 +16,39 @@ export interface LogoutNavigation {
 
 type MaybeRecord = UserRecord | DocumentData | null | undefined;
 
-const hasUid = (record: MaybeRecord): record is UserRecord =>
+export const hasUid = (record: MaybeRecord): record is UserRecord =>
   Boolean(record) && typeof record?.uid === 'string' && record.uid !== '';
+
+export interface SaveOptions {
+  /** Writes tried before giving up; a new account's first write is worth retrying. */
+  attempts?: number;
+  retryDelayMs?: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Puts the record into the store and merge-writes all its fields into users/<uid>. Callers do not
- * wait for it, so a failed write is logged here and the store keeps the new record.
+ * wait for it, so a failed write is logged here and the store keeps the new record. Answers whether
+ * the document was written.
  */
-export async function saveDataToFirestore(record: UserRecord, dispatch: AppDispatch): Promise<void> {
-  if (!hasUid(record)) return;
+export async function saveDataToFirestore(
+  record: UserRecord,
+  dispatch: AppDispatch,
+  options: SaveOptions = {},
+): Promise<boolean> {
+  if (!hasUid(record)) return false;
   dispatch(updateUser(record));
-  try {
-    await accountServices().documents.mergeUser(record.uid, { ...record });
-  } catch (error) {
-    log('Error in saveDataToFirestore', (error as Error)?.message ?? error);
+  const attempts = Math.max(1, options.attempts ?? 1);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await accountServices().documents.mergeUser(record.uid, { ...record });
+      return true;
+    } catch (error) {
+      log('Error in saveDataToFirestore', (error as Error)?.message ?? error);
+      if (attempt >= attempts) return false;
+      await pause((options.retryDelayMs ?? 1000) * attempt);
+    }
   }
 }
 
