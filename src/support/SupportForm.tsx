@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SUPPORT_EMAIL } from '@/config';
 import { Button } from '@/ui/Button';
+import { Backdrop, ModalLayer } from '@/ui/ModalLayer';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
 import type { SupportDraft } from './supportForm';
@@ -25,95 +26,87 @@ export function SupportForm() {
 function SupportFormCard({ draft }: { draft: SupportDraft }) {
   const form = useSupportForm(draft);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={form.close}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} testID="support-form" accessibilityRole="none" aria-modal>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} accessibilityRole="header">
-              {t('tandeloSupport')}
-            </Text>
-            <Pressable
-              onPress={form.close}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="support-close"
-              style={styles.close}
-            >
-              <Text style={styles.closeText}>X</Text>
-            </Pressable>
-          </View>
-          {form.signedOut ? (
-            <Text style={styles.text} testID="support-address">
-              {'The form needs a signed-in user. Please send a mail to '}
-              <Text style={styles.address} selectable>
-                {SUPPORT_EMAIL}
-              </Text>
-              {'.'}
-            </Text>
-          ) : (
-            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-              <View style={styles.head}>
-                {form.headLines.map((line) => (
-                  <Text key={line} style={styles.headLine}>
-                    {line}
-                  </Text>
-                ))}
-              </View>
-              <Text style={styles.label} nativeID="support-problem-label">
-                {t('describeProblem')}
-              </Text>
-              <TextInput
-                value={form.problem}
-                onChangeText={form.setProblem}
-                multiline
-                numberOfLines={5}
-                placeholder={t('describeProblem')}
-                placeholderTextColor={palette.mediumGray}
-                accessibilityLabel="Problem description"
-                aria-labelledby="support-problem-label"
-                style={styles.input}
-                testID="support-problem"
-              />
-              {draft.screenshot ? (
-                <Image
-                  source={{ uri: draft.screenshot }}
-                  style={styles.thumbnail}
-                  resizeMode="contain"
-                  accessibilityLabel="Screenshot that will be attached"
-                  testID="support-screenshot"
-                />
-              ) : null}
-              {form.error ? (
-                <Text style={styles.error} accessibilityRole="alert">
-                  {`* ${form.error}`}
-                </Text>
-              ) : null}
-              <View style={styles.actions}>
-                <Button
-                  text="Send"
-                  buttonTypes="small"
-                  onPress={() => void form.send()}
-                  disabled={form.sending || form.problem.trim() === ''}
-                  testID="support-send"
-                />
-                {form.sending ? <ActivityIndicator color={palette.orange} /> : null}
-              </View>
-            </ScrollView>
-          )}
+    <ModalLayer visible backdropColor={Backdrop.dark} onRequestClose={form.close} style={styles.layer}>
+      <View style={styles.card} testID="support-form" accessibilityRole="none" aria-modal>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header">
+            {t('tandeloSupport')}
+          </Text>
+          <Pressable
+            onPress={form.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="support-close"
+            style={styles.close}
+          >
+            <Text style={styles.closeText}>X</Text>
+          </Pressable>
         </View>
+        {form.signedOut ? (
+          <Text style={styles.text} testID="support-address">
+            {'The form needs a signed-in user. Please send a mail to '}
+            <Text style={styles.address} selectable>
+              {SUPPORT_EMAIL}
+            </Text>
+            {'.'}
+          </Text>
+        ) : (
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <View style={styles.head}>
+              {form.headLines.map((line) => (
+                <Text key={line} style={styles.headLine}>
+                  {line}
+                </Text>
+              ))}
+            </View>
+            <Text style={styles.label} nativeID="support-problem-label">
+              {t('describeProblem')}
+            </Text>
+            <TextInput
+              value={form.problem}
+              onChangeText={form.setProblem}
+              multiline
+              numberOfLines={5}
+              placeholder={t('describeProblem')}
+              placeholderTextColor={palette.mediumGray}
+              accessibilityLabel="Problem description"
+              aria-labelledby="support-problem-label"
+              style={styles.input}
+              testID="support-problem"
+            />
+            {draft.screenshot ? (
+              <Image
+                source={{ uri: draft.screenshot }}
+                style={styles.thumbnail}
+                resizeMode="contain"
+                accessibilityLabel="Screenshot that will be attached"
+                testID="support-screenshot"
+              />
+            ) : null}
+            {form.error ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                {`* ${form.error}`}
+              </Text>
+            ) : null}
+            <View style={styles.actions}>
+              <Button
+                text="Send"
+                buttonTypes="small"
+                onPress={() => void form.send()}
+                disabled={form.sending || form.problem.trim() === ''}
+                testID="support-send"
+              />
+              {form.sending ? <ActivityIndicator color={palette.orange} /> : null}
+            </View>
+          </ScrollView>
+        )}
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 16,
-  },
+  layer: { padding: 16 },
   card: {
     width: '100%',
     maxWidth: 480,

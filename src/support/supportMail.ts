@@ -8,7 +8,7 @@ import { screenCapture } from '@/device/screenCapture';
 import { showDialog } from '@/ui/dialog';
 import { log } from '@/ui/log';
 import { t } from '@/ui/texts';
-import { supportMailBody, type SupportCaller } from './supportBody';
+import { closeDrawerOf, supportMailBody, type SupportCaller } from './supportBody';
 import { mailNotSentMessage } from './supportMailText';
 
 export type { SupportCaller } from './supportBody';
@@ -68,8 +68,7 @@ async function composeWithScreenshot(timestamp: number): Promise<void> {
  */
 export function getEmailIntent(caller: SupportCaller): void {
   const timestamp = Date.now();
-  const navigation = caller?.navigation;
-  if (typeof navigation?.closeDrawer === 'function') navigation.closeDrawer();
+  closeDrawerOf(caller);
   void composeWithScreenshot(timestamp);
 }
 

@@ -3,7 +3,7 @@ import { appInfo } from '@/device/appInfo';
 import { browser } from '@/device/browser';
 import { screenCapture } from '@/device/screenCapture';
 import { log } from '@/ui/log';
-import type { SupportCaller } from './supportBody';
+import { closeDrawerOf, type SupportCaller } from './supportBody';
 import { supportForm } from './supportForm';
 
 export type { SupportCaller } from './supportBody';
@@ -20,9 +20,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export function getEmailIntent(caller: SupportCaller): void {
   const timestamp = Date.now();
-  const navigation = caller?.navigation;
-  const closing = typeof navigation?.closeDrawer === 'function';
-  if (closing) navigation?.closeDrawer?.();
+  const closing = closeDrawerOf(caller);
   void (async () => {
     let screenshot: string | undefined;
     try {

@@ -1,7 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
-import { Profile } from '@/accounts/Profile';
+import { Profile } from '@/accounts/profile/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
 import { h } from '@/ui/scale';
 import { AuthNavigator } from './AuthNavigator';
