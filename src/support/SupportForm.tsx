@@ -59,9 +59,7 @@ function SupportFormCard({ draft }: { draft: SupportDraft }) {
                 </Text>
               ))}
             </View>
-            <Text style={styles.label} nativeID="support-problem-label">
-              {t('describeProblem')}
-            </Text>
+            <Text style={styles.label}>{t('describeProblem')}</Text>
             <TextInput
               value={form.problem}
               onChangeText={form.setProblem}
@@ -70,7 +68,6 @@ function SupportFormCard({ draft }: { draft: SupportDraft }) {
               placeholder={t('describeProblem')}
               placeholderTextColor={palette.mediumGray}
               accessibilityLabel="Problem description"
-              aria-labelledby="support-problem-label"
               style={styles.input}
               testID="support-problem"
             />
