@@ -100,7 +100,7 @@ async function logOut(page: Page): Promise<void> {
 /** The newest .eml of the outbox written after `since` (file names), as text. */
 function newMail(since: Set<string>): string | undefined {
   const outbox = path.join(stack.dataDir, 'outbox');
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(outbox);
   } catch {
