@@ -290,7 +290,11 @@ test('a reset mail from the outbox sets a new password; Profile changes it again
 
 test('the partner demo student signs in over a guest and lands on the tabs', async () => {
   const page = await openApp(browser, stack.url);
-  const guest = await startAsGuest(page);
+  await startAsGuest(page);
+  // Opening the Profile writes the guest's usage time so far.
+  await openDrawerEntry(page, 'Profile');
+  await page.getByTestId('profile-screen').waitFor();
+  const guest = await heldWhen(page, (s) => typeof s.record?.appUsage === 'number', 'usage written');
   await openLogin(page);
   await page.getByRole('button', { name: 'Log in via Orvanta' }).click();
   const screen = page.getByTestId('orvanta-screen');
@@ -307,7 +311,10 @@ test('the partner demo student signs in over a guest and lands on the tabs', asy
   assert.equal(partner.record?.uid, guest.record?.uid);
   assert.equal(partner.record?.login, DEMO_STUDENT);
   assert.equal(partner.record?.isAnonymous, undefined);
-  assert.equal(typeof partner.record?.appUsage, 'number', 'the usage total is carried over');
+  assert.ok(
+    Number(partner.record?.appUsage) >= Number(guest.record?.appUsage),
+    'the usage total is carried over',
+  );
 
   await openDrawerEntry(page, 'Profile');
   await page.getByTestId('profile-screen').waitFor();

@@ -7,6 +7,8 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
 import { SupportForm } from '@/support/SupportForm';
+import { AppFrame } from '@/ui/AppFrame';
+import { DeveloperProbe } from '@/ui/DeveloperProbe';
 import { DialogHost } from '@/ui/dialog';
 import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
@@ -39,26 +41,29 @@ export default function App() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        {loading ? (
-          <SplashScreen />
-        ) : (
-          <Provider store={store}>
-            <PersistGate loading={null} persistor={persistor}>
-              {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
-              <StatusBar style="dark" />
-              <LoaderProvider>
-                <Loader />
-                {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
-                <ErrorBoundary>
-                  <AppNavigator />
-                </ErrorBoundary>
-              </LoaderProvider>
-              <DialogHost />
-              <SupportForm />
-            </PersistGate>
-          </Provider>
-        )}
-        <ToastHost />
+        <AppFrame>
+          {loading ? (
+            <SplashScreen />
+          ) : (
+            <Provider store={store}>
+              <PersistGate loading={null} persistor={persistor}>
+                {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
+                <StatusBar style="dark" />
+                <LoaderProvider>
+                  <Loader />
+                  {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
+                  <ErrorBoundary>
+                    <DeveloperProbe />
+                    <AppNavigator />
+                  </ErrorBoundary>
+                </LoaderProvider>
+                <DialogHost />
+                <SupportForm />
+              </PersistGate>
+            </Provider>
+          )}
+          <ToastHost />
+        </AppFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -17,6 +17,15 @@ import {
   type StreamMessage,
 } from './answerClient';
 
+export type {
+  CorrectionResponse,
+  DiveDeeperResponse,
+  FailureValue,
+  Gender,
+  StreamHandle,
+  StreamMessage,
+} from './answerClient';
+
 export interface AnswerCredentials {
   /** The current user's ID token; '' when nobody is signed in. */
   token: string;

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { getFirebaseIdToken } from '@/accounts/auth';
 import { checkNetworkConnection } from '@/ui/network';
 import { showToast } from '@/ui/toast';
-import { t } from '@/ui/texts';
-import { postSupportMail } from './supportClient';
+import { currentIdToken, sendSupportForm } from './supportDesk';
 import { supportForm, type SupportDraft } from './supportForm';
 import { supportMailHead } from './supportBody';
 
@@ -27,8 +25,6 @@ export interface SupportFormState {
   close: () => void;
 }
 
-const idTokenOrNull = () => getFirebaseIdToken().catch(() => undefined);
-
 /** One opening of the form: its state starts afresh with each draft. */
 export function useSupportForm(draft: SupportDraft): SupportFormState {
   const [problem, setProblem] = useState('');
@@ -38,7 +34,7 @@ export function useSupportForm(draft: SupportDraft): SupportFormState {
 
   useEffect(() => {
     let live = true;
-    void idTokenOrNull().then((token) => {
+    void currentIdToken().then((token) => {
       if (live && !token) setSignedOut(true);
     });
     return () => {
@@ -54,17 +50,7 @@ export function useSupportForm(draft: SupportDraft): SupportFormState {
     setSending(true);
     setError('');
     try {
-      const outcome = await postSupportMail(
-        {
-          subject: t('tandeloSupport'),
-          appName: draft.appName,
-          appVersion: draft.appVersion,
-          timestamp: draft.timestamp,
-          problem,
-          screenshot: draft.screenshot,
-        },
-        await idTokenOrNull(),
-      );
+      const outcome = await sendSupportForm(draft, problem);
       if (outcome.kind === 'sent') {
         supportForm.close();
         showToast('success', SUPPORT_SENT_TEXT, 'bottom', true);
