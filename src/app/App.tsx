@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
+import { getFirebaseIdToken } from '@/accounts/auth';
 import { SupportForm } from '@/support/SupportForm';
 import { AppFrame } from '@/ui/AppFrame';
 import { DeveloperProbe } from '@/ui/DeveloperProbe';
@@ -58,7 +59,7 @@ export default function App() {
                   </ErrorBoundary>
                 </LoaderProvider>
                 <DialogHost />
-                <SupportForm />
+                <SupportForm idToken={getFirebaseIdToken} />
               </PersistGate>
             </Provider>
           )}

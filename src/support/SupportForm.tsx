@@ -13,17 +13,18 @@ import { Button } from '@/ui/Button';
 import { Backdrop, ModalLayer } from '@/ui/ModalLayer';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
+import type { IdTokenSource } from './supportDesk';
 import type { SupportDraft } from './supportForm';
 import { useSupportDraft, useSupportForm } from './useSupportForm';
 
 /** The browser build's support form, opened by "Contact support"; mounted once at the root. */
-export function SupportForm() {
+export function SupportForm({ idToken }: { idToken: IdTokenSource }) {
   const draft = useSupportDraft();
-  return draft ? <SupportFormCard key={draft.timestamp} draft={draft} /> : null;
+  return draft ? <SupportFormCard key={draft.timestamp} draft={draft} idToken={idToken} /> : null;
 }
 
-function SupportFormCard({ draft }: { draft: SupportDraft }) {
-  const form = useSupportForm(draft);
+function SupportFormCard({ draft, idToken }: { draft: SupportDraft; idToken: IdTokenSource }) {
+  const form = useSupportForm(draft, idToken);
   return (
     <ModalLayer visible backdropColor={Backdrop.dark} onRequestClose={form.close} style={styles.layer}>
       <View style={styles.card} testID="support-form" accessibilityRole="none" aria-modal>

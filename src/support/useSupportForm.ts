@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { checkNetworkConnection } from '@/ui/network';
 import { showToast } from '@/ui/toast';
-import { currentIdToken, sendSupportForm } from './supportDesk';
+import { sendSupportForm, tokenOrNothing, type IdTokenSource } from './supportDesk';
 import { supportForm, type SupportDraft } from './supportForm';
 import { supportMailHead } from './supportBody';
 
@@ -26,7 +26,7 @@ export interface SupportFormState {
 }
 
 /** One opening of the form: its state starts afresh with each draft. */
-export function useSupportForm(draft: SupportDraft): SupportFormState {
+export function useSupportForm(draft: SupportDraft, idToken: IdTokenSource): SupportFormState {
   const [problem, setProblem] = useState('');
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
@@ -34,13 +34,13 @@ export function useSupportForm(draft: SupportDraft): SupportFormState {
 
   useEffect(() => {
     let live = true;
-    void currentIdToken().then((token) => {
+    void tokenOrNothing(idToken).then((token) => {
       if (live && !token) setSignedOut(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [idToken]);
 
   const close = useCallback(() => supportForm.close(), []);
 
@@ -50,7 +50,7 @@ export function useSupportForm(draft: SupportDraft): SupportFormState {
     setSending(true);
     setError('');
     try {
-      const outcome = await sendSupportForm(draft, problem);
+      const outcome = await sendSupportForm(draft, problem, idToken);
       if (outcome.kind === 'sent') {
         supportForm.close();
         showToast('success', SUPPORT_SENT_TEXT, 'bottom', true);
@@ -62,7 +62,7 @@ export function useSupportForm(draft: SupportDraft): SupportFormState {
     } finally {
       setSending(false);
     }
-  }, [draft, problem, sending]);
+  }, [draft, problem, sending, idToken]);
 
   const headLines = supportMailHead(draft.appName, draft.appVersion, draft.timestamp)
     .split('<br/>')
