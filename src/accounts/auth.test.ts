@@ -209,9 +209,29 @@ describe('guest sign-in and the kept session', () => {
     const spent = await serverRefresh(refreshToken);
     expect(spent.status).toBe(200);
     clock = 2 * 60 * 60 * 1000;
+    const ended: string[] = [];
+    phone.identity.onSessionEnded((uid) => ended.push(uid));
+    const guest = await phone.identity.currentUser();
     await expect(getFirebaseIdToken()).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(await phone.identity.currentUser()).toBeNull();
     expect(phone.storage.items.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(ended).toEqual([guest?.uid]);
+  });
+
+  it('holds a session while another sign-in takes its place, and ends only that one', async () => {
+    const phone = device();
+    const email = newAddress();
+    record(await registerUser(email, 'secret3', false));
+    await phone.identity.signOut();
+    const guest = record(await guestLogin());
+    const held = await phone.identity.holdSession();
+    expect(held).toMatchObject({ uid: guest.uid, idToken: storedSession(phone.storage).idToken });
+    const { refreshToken: guestRefresh } = storedSession(phone.storage);
+    record(await loginUser(email, 'secret3'));
+    await held?.end();
+    expect((await serverRefresh(guestRefresh)).status).toBe(401);
+    expect(await phone.identity.currentUser()).toMatchObject({ email });
+    await expect(getFirebaseIdToken()).resolves.toEqual(expect.any(String));
   });
 });
 
