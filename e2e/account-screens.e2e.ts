@@ -153,10 +153,13 @@ test('a guest registers and keeps its uid and chat, logs out, mistypes, and logs
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByText('Already have an account?').waitFor();
   const email = freshEmail();
-  await page.getByPlaceholder('Please enter your Email').last().fill('ann@example');
+  await page.getByTestId('register-screen').getByPlaceholder('Please enter your Email').fill('ann@example');
   await page.getByText('* Please enter a valid Email address.').waitFor();
-  await page.getByPlaceholder('Please enter your Email').last().fill(email);
-  await page.getByPlaceholder('Please enter your password').last().fill('Tandelo-pass-1');
+  await page.getByTestId('register-screen').getByPlaceholder('Please enter your Email').fill(email);
+  await page
+    .getByTestId('register-screen')
+    .getByPlaceholder('Please enter your password')
+    .fill('Tandelo-pass-1');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await page.getByRole('button', { name: 'Get Started' }).waitFor();
   const registered = await heldWhen(page, (s) => s.record?.email === email, 'registered');
@@ -199,8 +202,11 @@ test('a reset mail from the outbox sets a new password; Profile changes it again
   await openLogin(page);
   await page.getByRole('button', { name: 'Register' }).click();
   const email = freshEmail();
-  await page.getByPlaceholder('Please enter your Email').last().fill(email);
-  await page.getByPlaceholder('Please enter your password').last().fill('First-pass-1');
+  await page.getByTestId('register-screen').getByPlaceholder('Please enter your Email').fill(email);
+  await page
+    .getByTestId('register-screen')
+    .getByPlaceholder('Please enter your password')
+    .fill('First-pass-1');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await page.getByRole('button', { name: 'Get Started' }).waitFor();
   await heldWhen(page, (s) => s.record?.email === email, 'registered');
@@ -376,11 +382,14 @@ test('screens at phone, tablet and desktop sizes', { skip: !SHOTS }, async () =>
     await shoot(page, `${label}-reset`);
     await page.getByTestId('forgot-password').getByRole('button', { name: 'Close' }).click();
     await page.getByRole('button', { name: 'Register' }).click();
-    await page.getByPlaceholder('Please enter your Email').last().fill('ann@example');
+    await page.getByTestId('register-screen').getByPlaceholder('Please enter your Email').fill('ann@example');
     await shoot(page, `${label}-register`);
     const email = freshEmail();
-    await page.getByPlaceholder('Please enter your Email').last().fill(email);
-    await page.getByPlaceholder('Please enter your password').last().fill('Shots-pass-1');
+    await page.getByTestId('register-screen').getByPlaceholder('Please enter your Email').fill(email);
+    await page
+      .getByTestId('register-screen')
+      .getByPlaceholder('Please enter your password')
+      .fill('Shots-pass-1');
     await page.getByRole('button', { name: 'Sign up' }).click();
     await page.getByRole('button', { name: 'Get Started' }).click();
     await openDrawerEntry(page, 'Profile');
