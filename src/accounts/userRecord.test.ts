@@ -186,7 +186,7 @@ describe('store saves', () => {
   it('saveDataToFirestore stores the record and merge-writes all its fields; a failed write keeps it', async () => {
     const store = makeStore(guest);
     documents.mergeUser.mockRejectedValueOnce(new Error('offline'));
-    await expect(saveDataToFirestore(partner, store.dispatch)).resolves.toBeUndefined();
+    await expect(saveDataToFirestore(partner, store.dispatch)).resolves.toBe(false);
     expect(documents.mergeUser).toHaveBeenCalledWith('g1', partner);
     expect(store.getState().user.user).toEqual(partner);
     await saveDataToFirestore({ uid: '' }, store.dispatch);
