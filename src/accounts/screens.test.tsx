@@ -9,7 +9,11 @@ import { showToast } from '@/ui/toast';
 import { fakeDocuments, type FakeDocuments } from '../../test/support/fakeDocuments';
 import { fakeIdentity, type FakeIdentity } from '../../test/support/fakeIdentity';
 import { memoryStorage } from '../../test/support/memoryStorage';
+import { IdentityError } from './identityService';
 import { ForgotPassword } from './login/ForgotPassword';
+import { Login } from './login/Login';
+import { Orvanta } from './orvanta/Orvanta';
+import { Register } from './register/Register';
 import { Profile } from './profile/Profile';
 import { setAccountServices } from './services';
 import { UsageTrackerValueProvider } from './UsageTrackerProvider';
@@ -18,6 +22,12 @@ const mockNavigation = { navigate: jest.fn(), dispatch: jest.fn(), goBack: jest.
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
+  useFocusEffect: jest.fn(),
+}));
+jest.mock('@/support/supportMail', () => ({
+  getEmailIntent: jest.fn(),
+  openPrivacyPolicy: jest.fn(),
+  openTermsAndConditions: jest.fn(),
 }));
 jest.mock('@/ui/log', () => ({ log: jest.fn(), warn: jest.fn() }));
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn(), showErrorToast: jest.fn() }));
@@ -240,7 +250,6 @@ describe('ForgotPassword', () => {
     ],
     ['another refusal', 'too-many-requests', 'Try again later.', null],
   ])('%s', async (_name, code, description, line) => {
-    const { IdentityError } = jest.requireActual('./identityService') as typeof import('./identityService');
     identity.sendPasswordResetEmail.mockRejectedValueOnce(new IdentityError(`auth/${code}`, description));
     showModal();
     fireEvent.changeText(screen.getByPlaceholderText('Please enter your Email'), 'ann@x.test');
@@ -248,5 +257,101 @@ describe('ForgotPassword', () => {
     await settle();
     if (line) expect(screen.getByText(line)).toBeTruthy();
     else expect(screen.queryByText(/^\* /)).toBeNull();
+  });
+});
+
+describe('Login, Register and Orvanta submit', () => {
+  const type = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+
+  it.each([
+    [
+      'a wrong password',
+      'auth/invalid-credential',
+      '* Oops! That email or password doesn’t match. Please try again.',
+    ],
+    ['a code without a text', 'auth/too-many-requests', null],
+  ])('Login refused for %s', async (_name, code, line) => {
+    identity.signInWithEmailAndPassword.mockRejectedValueOnce(new IdentityError(code, 'Refused.'));
+    show(<Login />, null);
+    type('Please enter your Email', 'ann@x.test');
+    expect(screen.getByText('* Password is required.')).toBeTruthy();
+    type('Please enter your password', 'pw');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await settle();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByTestId('login-message-error')).toBeNull();
+    expect(root.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('Register shows the service description of a taken address, final full stop kept', async () => {
+    identity.addAccount('taken@x.test', 'pass-word');
+    show(<Register />, null);
+    type('Please enter your Email', 'taken@x.test');
+    type('Please enter your password', 'new-pass-1');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await settle();
+    expect(screen.getByText('* The email address is already in use.')).toBeTruthy();
+  });
+
+  it('Register from a guest keeps its uid and returns to Welcome', async () => {
+    await identity.signInAnonymously();
+    const uid = identity.currentUid()!;
+    const store = show(<Register />, { uid, isAnonymous: true, appUsage: 8000 });
+    type('Please enter your Email', 'new@x.test');
+    type('Please enter your password', 'new-pass-1');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await settle();
+    expect(store.getState().user.user).toMatchObject({ uid, email: 'new@x.test', appUsage: 8000 });
+    expect(root.dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'RESET', payload: { index: 0, routes: [{ name: 'Welcome' }] } }),
+    );
+  });
+
+  describe('Orvanta', () => {
+    const answer = (body: unknown) =>
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockResolvedValueOnce(new Response(JSON.stringify(body), { status: 200 }));
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [
+        'with a message',
+        { success: false, message: 'Invalid student name or password.' },
+        '* Invalid student name or password.',
+      ],
+      ['without one', { success: false }, null],
+    ])('a refusal %s', async (_name, body, line) => {
+      answer(body);
+      show(<Orvanta />, null);
+      type('Please enter your Orvanta Student Name (normally your Email)', 'student one');
+      type('Please enter your password', 'pw');
+      fireEvent.press(screen.getByTestId('orvanta-submit'));
+      await settle();
+      if (line) expect(screen.getByText(line)).toBeTruthy();
+      else expect(screen.queryByTestId('orvanta-message-error')).toBeNull();
+    });
+
+    it('a success joins the partner data to the guest and shows the tabs over Welcome', async () => {
+      answer({ success: true, data: { library_id: 7, name: 'Ann', uid: 'theirs' } });
+      const store = show(<Orvanta />, { uid: 'g1', isAnonymous: true, appUsage: 300 }, true);
+      await settle();
+      expect(loaderState.loading).toBe(false);
+      type('Please enter your Orvanta Student Name (normally your Email)', ' spaced ');
+      type('Please enter your password', ' pw ');
+      fireEvent.press(screen.getByTestId('orvanta-submit'));
+      await settle();
+      const body = String(jest.mocked(globalThis.fetch).mock.calls[0][1]?.body);
+      expect(body).toBe('action=login&login=+spaced+&pwd=+pw+');
+      expect(store.getState().user.user).toEqual({ library_id: 7, name: 'Ann', uid: 'g1', appUsage: 300 });
+      expect(documents.docs.get('g1')).toEqual({ library_id: 7, name: 'Ann', uid: 'g1', appUsage: 300 });
+      expect(root.dispatch).toHaveBeenCalledWith(
+        expect.objectContaining({
+          type: 'RESET',
+          payload: { index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] },
+        }),
+      );
+    });
   });
 });
