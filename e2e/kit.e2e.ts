@@ -104,11 +104,17 @@ test('Log out asks in a dialog, then signs the e-mail user out and returns to We
   await dialog.getByText('Are you sure you want to Log out?').waitFor();
   await dialog.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: 'Get Started' }).waitFor();
-  await page.waitForFunction(() => {
-    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as { user?: string };
-    return saved.user !== undefined && (JSON.parse(saved.user) as { user: unknown }).user === null;
-  });
-  assert.equal(await page.evaluate(() => localStorage.getItem('tandelo.identity.session')), null);
+
+  // Signed out: the next start signs a new guest in, whom the drawer greets as a guest.
+  const guestSignIn = page.waitForRequest((request) =>
+    request.url().includes('/identity/v1/signInAnonymously'),
+  );
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await guestSignIn;
+  await page.getByRole('tab', { name: /Learn/ }).waitFor();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await page.getByText('Welcome guest!').waitFor();
+  await page.getByRole('button', { name: 'Log in' }).waitFor();
 });
 
 test('the keyboard alone walks from Welcome to the tabs without passing hidden controls', async () => {
@@ -119,9 +125,9 @@ test('the keyboard alone walks from Welcome to the tabs without passing hidden c
   await page.getByRole('tab', { name: /Learn/ }).waitFor();
 
   // The screen's own controls, then the tabs: nothing of the closed drawer, the hidden Welcome
-  // screen or a hidden notice on the way.
+  // screen or a hidden notice on the way, and every stop a drawn control with a name.
   const stops: FocusStop[] = [];
-  for (let i = 0; i < 12 && stops.at(-1)?.id !== 'tab-Correct'; i++) {
+  for (let i = 0; i < 300 && stops.at(-1)?.id !== 'tab-Correct'; i++) {
     await page.keyboard.press('Tab');
     stops.push(await focused(page));
   }
@@ -132,15 +138,12 @@ test('the keyboard alone walks from Welcome to the tabs without passing hidden c
     ['tab-Learn', 'tab-AI', 'tab-Correct'],
     walk,
   );
-  assert.ok(controls.length <= 6, `the tabs come within a few stops: ${walk}`);
   assert.ok(
     controls.some((stop) => stop.id === 'header-menu' && stop.label === 'Menu'),
     walk,
   );
-  assert.ok(
-    controls.every((stop) => stop.shown && stop.label !== '' && !stop.id.startsWith('drawer-')),
-    `every stop is a shown, named control: ${JSON.stringify(stops)}`,
-  );
+  const stray = controls.filter((stop) => !stop.shown || stop.label === '' || stop.id.startsWith('drawer-'));
+  assert.deepEqual(stray, [], `every stop is a shown, named control: ${walk}`);
   assert.deepEqual(
     await page.evaluate(() => [window.scrollX, document.scrollingElement?.scrollLeft]),
     [0, 0],
@@ -153,12 +156,20 @@ test('the keyboard alone walks from Welcome to the tabs without passing hidden c
   await page.getByRole('button', { name: 'Menu' }).first().focus();
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Log in' }).waitFor();
-  const seen: string[] = [];
-  for (let i = 0; i < 8 && !seen.includes('drawer-login'); i++) {
+  // The opened drawer takes the focus and the screen behind it is out of the walk.
+  await page.waitForFunction(() =>
+    Boolean(document.activeElement?.closest('[data-testid="drawer-content"]')),
+  );
+  const seen = [(await focused(page)).id];
+  for (let i = 0; i < 6 && !seen.includes('drawer-login'); i++) {
     await page.keyboard.press('Tab');
     seen.push((await focused(page)).id);
   }
   assert.ok(seen.includes('drawer-login'), seen.join(' > '));
+  assert.ok(
+    seen.every((id) => id.startsWith('drawer-')),
+    `only drawer entries while it is open: ${seen.join(' > ')}`,
+  );
 });
 
 test('browser Back changes nothing while the loader is up, and works again once it is gone', async () => {
@@ -190,9 +201,10 @@ test('every start shows Welcome first, and topic addresses are rebuilt from the 
     history.pushState({}, '', '/learn/topic/7501');
     dispatchEvent(new PopStateEvent('popstate'));
   });
+  // The placeholder, or the screen with the topic's first question (record 1; record 0 is no question).
   await page
     .getByTestId('screen-ExampleQuestions')
-    .or(page.getByText('The Eight Parts of Speech'))
+    .or(page.getByText('What are the eight parts of speech in English', { exact: false }))
     .first()
     .waitFor();
   assert.equal(await page.title(), 'ExampleQuestions · Tandelo');

@@ -7,6 +7,8 @@ export interface InertProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   testID?: string;
+  /** In the browser, move the keyboard focus to the first control inside when it comes into use. */
+  focusFirstOnReveal?: boolean;
 }
 
 /** Content that is present but out of use (a closed drawer, a hidden notice). */

@@ -56,7 +56,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
 
   return (
     // Closed, the drawer waits off screen: keep its entries out of the Tab order and away from screen readers.
-    <Inert inert={!isDrawerOpen(props.state)} style={styles.fill} testID="drawer-content">
+    <Inert inert={!isDrawerOpen(props.state)} style={styles.fill} testID="drawer-content" focusFirstOnReveal>
       <DrawerContentScrollView
         {...props}
         keyboardShouldPersistTaps="handled"

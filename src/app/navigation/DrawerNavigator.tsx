@@ -1,9 +1,10 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { useEffect, useState } from 'react';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { frameSize } from '@/ui/frame';
 import { Profile } from '@/accounts/profile/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
+import { Inert } from '@/ui/Inert';
 import { h } from '@/ui/scale';
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerContent } from './DrawerContent';
@@ -12,6 +13,16 @@ import type { DrawerParamList } from './routes';
 import { TabNavigator } from './TabNavigator';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** While the drawer is open it is the only thing in use: the screen behind it is inert. */
+function SceneBehindDrawer({ children }: { children: ReactNode }) {
+  const open = useDrawerStatus() !== 'closed';
+  return (
+    <Inert inert={open} style={{ flex: 1 }}>
+      {children}
+    </Inert>
+  );
+}
 
 function useDrawerWidth(): number {
   const [width, setWidth] = useState(() => {
@@ -36,6 +47,7 @@ export function DrawerNavigator() {
       // Each drawer step is a browser history entry, so Back from the tabs returns to Welcome.
       backBehavior="history"
       drawerContent={(props) => <DrawerContent {...props} />}
+      screenLayout={({ children }) => <SceneBehindDrawer>{children}</SceneBehindDrawer>}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',
