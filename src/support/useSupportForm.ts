@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { checkNetworkConnection } from '@/ui/network';
 import { showToast } from '@/ui/toast';
+import { useSubmit } from '@/ui/useSubmit';
 import { sendSupportForm, tokenOrNothing, type IdTokenSource } from './supportDesk';
 import { supportForm, type SupportDraft } from './supportForm';
 import { supportMailHead } from './supportBody';
@@ -28,7 +28,6 @@ export interface SupportFormState {
 /** One opening of the form: its state starts afresh with each draft. */
 export function useSupportForm(draft: SupportDraft, idToken: IdTokenSource): SupportFormState {
   const [problem, setProblem] = useState('');
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
   const [signedOut, setSignedOut] = useState(false);
 
@@ -44,12 +43,9 @@ export function useSupportForm(draft: SupportDraft, idToken: IdTokenSource): Sup
 
   const close = useCallback(() => supportForm.close(), []);
 
-  const send = useCallback(async () => {
-    if (sending) return;
-    if (!(await checkNetworkConnection(true))) return;
-    setSending(true);
-    setError('');
-    try {
+  const { submit, busy: sending } = useSubmit(
+    async () => {
+      setError('');
       const outcome = await sendSupportForm(draft, problem, idToken);
       if (outcome.kind === 'sent') {
         supportForm.close();
@@ -59,10 +55,12 @@ export function useSupportForm(draft: SupportDraft, idToken: IdTokenSource): Sup
       } else {
         setError(outcome.message);
       }
-    } finally {
-      setSending(false);
-    }
-  }, [draft, problem, sending, idToken]);
+    },
+    { errorLog: 'Error in sending the support form' },
+  );
+  const send = useCallback(async () => {
+    await submit();
+  }, [submit]);
 
   const headLines = supportMailHead(draft.appName, draft.appVersion, draft.timestamp)
     .split('<br/>')
