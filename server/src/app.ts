@@ -8,8 +8,11 @@ import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
 import { limitJsonDepth } from './bodyDepth.ts';
 import { capConnections } from './connections.ts';
+import { createMailer } from './identity/mailer.ts';
 import { registerPolicyPages } from './pages.ts';
 import { speechRoutes } from './speech/routes.ts';
+import { supportRoutes } from './support/routes.ts';
+import { loadSupportSettings } from './support/settings.ts';
 
 export interface BuildOptions {
   /** Overrides the logger (tests capture the log stream this way). */
@@ -18,7 +21,15 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/speech/', '/auth.php'];
+const API_PREFIXES = [
+  '/api/',
+  '/identity/',
+  '/documents/',
+  '/functions/',
+  '/speech/',
+  '/support/',
+  '/auth.php',
+];
 
 const NO_CACHE = 'no-cache';
 // Metro names bundles `index-<md5>.js` and assets `name.<md5>[@2x].ext`: such a name never
@@ -58,6 +69,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity, db: app.db });
   await app.register(speechRoutes, { config, verifier: app.identity });
+  await app.register(supportRoutes, {
+    identity: app.identity,
+    mailer: createMailer(config.smtp, config.dataDir),
+    settings: loadSupportSettings(config.env),
+  });
   registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {

@@ -3,11 +3,13 @@ import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import type { AppDispatch } from '@/state/store';
 import type { UserRecord } from '@/state/types';
 import { useLoader } from '@/ui/LoaderProvider';
+import type { FlushAppUsage } from './appUsage';
 import { useAppUsageTracker } from './useAppUsageTracker';
+import { useSessionGuard } from './useSessionGuard';
 import type { LogoutNavigation } from './userRecord';
 
 interface UsageTrackerContextValue {
-  flushAppUsage: () => Promise<void>;
+  flushAppUsage: FlushAppUsage;
   rootNavigation: LogoutNavigation;
 }
 
@@ -25,6 +27,7 @@ export interface UsageTrackerProviderProps {
  */
 export function UsageTrackerProvider({ rootNavigation, children }: UsageTrackerProviderProps) {
   const { flushAppUsage } = useAppUsageTracker();
+  useSessionGuard(rootNavigation);
   return (
     <UsageTrackerValueProvider flushAppUsage={flushAppUsage} rootNavigation={rootNavigation}>
       {children}
@@ -49,7 +52,7 @@ function useUsageTrackerContext(): UsageTrackerContextValue {
 }
 
 /** Writes the foreground time so far into the record and users/<uid>. */
-export function useFlushAppUsage(): () => Promise<void> {
+export function useFlushAppUsage(): FlushAppUsage {
   return useUsageTrackerContext().flushAppUsage;
 }
 
@@ -58,7 +61,7 @@ export interface SessionDependencies {
   user: UserRecord | null;
   navigation: LogoutNavigation;
   dispatch: AppDispatch;
-  flushAppUsage: () => Promise<void>;
+  flushAppUsage: FlushAppUsage;
   showLoader: () => void;
   hideLoader: () => void;
 }

@@ -6,6 +6,7 @@ import type { DocumentData, DocumentStore } from './documentStore';
 import type { IdentityService } from './identityService';
 import { setAccountServices } from './services';
 import { memoryStorage } from './test-support/backend';
+import { createUnsavedUsage } from './unsavedUsage';
 
 jest.mock('@/ui/log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
@@ -73,6 +74,7 @@ function setup(record: UserRecord | null, initialState: AppStateName = 'active')
     dispatch: store.dispatch,
     initialState,
     now: () => clock,
+    unsaved: createUnsavedUsage(memoryStorage()),
   });
   tracker.start();
   const usage = () => store.getState().user.user?.appUsage;
@@ -131,6 +133,26 @@ describe('flushAppUsage', () => {
     clock += 500;
     await tracker.flushAppUsage();
     expect(usage()).toBe(1600);
+  });
+
+  it('at an offline logout keeps the unwritten time for that uid and adds it at its next sign-in here', async () => {
+    const { store, tracker } = setup({ uid: 'e1', email: 'e@x.test', appUsage: 100 });
+    clock += 1000;
+    documents.failNextWrite();
+    await expect(tracker.flushAppUsage({ keepUnsaved: true })).rejects.toThrow('offline');
+    // Signed out; the next guest's time is its own.
+    store.dispatch(updateUser({ uid: 'g2', isAnonymous: true }));
+    clock += 500;
+    await tracker.flushAppUsage();
+    expect(documents.docs.get('g2')).toEqual({ appUsage: 500 });
+    // e1 signs in again on this device: the record comes from its document.
+    store.dispatch(updateUser({ uid: 'e1', email: 'e@x.test', appUsage: 100 }));
+    clock += 200;
+    await tracker.flushAppUsage();
+    expect(documents.docs.get('e1')).toEqual({ appUsage: 1300 });
+    clock += 10;
+    await tracker.flushAppUsage();
+    expect(documents.docs.get('e1')).toEqual({ appUsage: 1310 });
   });
 
   it.each([
@@ -192,6 +214,29 @@ describe('application state changes', () => {
     clock += 300;
     await tracker.flushAppUsage();
     expect(usage()).toBe(1300);
+  });
+
+  it('going to the background while the return refresh still runs flushes and counts no background time', async () => {
+    const { tracker, usage } = setup({ uid: 'u1', email: 'a@b.c' });
+    clock += 1000;
+    await tracker.handleAppStateChange('background');
+    await settle();
+    let finishRefresh = () => {};
+    jest
+      .spyOn(documents.store, 'readUser')
+      .mockImplementationOnce(() => new Promise((resolve) => (finishRefresh = () => resolve(undefined))));
+    const returning = tracker.handleAppStateChange('active');
+    clock += 1000;
+    await tracker.handleAppStateChange('background');
+    await settle();
+    expect(usage()).toBe(2000);
+    clock += 10 * 60_000;
+    finishRefresh();
+    await returning;
+    await tracker.handleAppStateChange('active');
+    clock += 1000;
+    await tracker.flushAppUsage();
+    expect(usage()).toBe(3000);
   });
 
   it('ignores a failed refresh on return to the foreground', async () => {

@@ -1,6 +1,7 @@
 import type { AppDispatch, RootState } from '@/state/store';
 import { log } from '@/ui/log';
 import { accountServices } from './services';
+import { createUnsavedUsage, type UnsavedUsage } from './unsavedUsage';
 import { refreshUserRecord, saveLocalData } from './userRecord';
 
 export type AppStateName = 'active' | 'inactive' | 'background';
@@ -11,11 +12,23 @@ export interface AppUsageTrackerOptions {
   /** The platform's application state when the tracker starts. */
   initialState: AppStateName;
   now?: () => number;
+  /** Time a logout could not write; the device's key-value store by default. */
+  unsaved?: UnsavedUsage;
 }
+
+export interface FlushOptions {
+  /**
+   * For the logout: when the write fails, keep the time on the device under the uid instead of
+   * counting it again at the next flush, which will belong to another user.
+   */
+  keepUnsaved?: boolean;
+}
+
+export type FlushAppUsage = (options?: FlushOptions) => Promise<void>;
 
 export interface AppUsageTracker {
   start(): void;
-  flushAppUsage(): Promise<void>;
+  flushAppUsage: FlushAppUsage;
   handleAppStateChange(next: AppStateName): Promise<void>;
 }
 
@@ -27,28 +40,46 @@ export function createAppUsageTracker(options: AppUsageTrackerOptions): AppUsage
   const now = options.now ?? Date.now;
   let foregroundStart = 0;
   let lastState = options.initialState;
+  const unsaved = options.unsaved ?? createUnsavedUsage();
 
-  async function flushAppUsage(): Promise<void> {
+  async function flushAppUsage(flushOptions: FlushOptions = {}): Promise<void> {
     const started = foregroundStart;
     const measuredAt = now();
     const elapsed = Math.max(0, measuredAt - started);
     const record = getState().user.user;
+    const uid = typeof record?.uid === 'string' ? record.uid : '';
+    // The next period begins where this one was measured, unless a return to the foreground moved it meanwhile.
+    const beginNextPeriod = () => {
+      if (foregroundStart === started) foregroundStart = measuredAt;
+    };
+    const carried = uid !== '' ? await unsaved.get(uid).catch(() => 0) : 0;
     const previous =
       typeof record?.appUsage === 'number' && Number.isFinite(record.appUsage) ? record.appUsage : 0;
-    const total = elapsed + previous;
+    const total = elapsed + carried + previous;
     log('Usage time for this session: ', elapsed);
     log('Previous app usage: ', previous);
     log('Total app usage: ', total);
-    const uid = typeof record?.uid === 'string' ? record.uid : '';
-    // A failed write leaves the total and the period start where they were: the next flush counts it again.
-    if (uid !== '') await accountServices().documents.mergeUser(uid, { appUsage: total });
+    if (uid !== '') {
+      try {
+        await accountServices().documents.mergeUser(uid, { appUsage: total });
+      } catch (error) {
+        // Otherwise the total and the period start stay where they were: the next flush counts it again.
+        if (flushOptions.keepUnsaved) {
+          await unsaved.add(uid, elapsed).catch(() => undefined);
+          beginNextPeriod();
+        }
+        throw error;
+      }
+      if (carried > 0) await unsaved.clear(uid).catch(() => undefined);
+    }
     if (record) await saveLocalData({ ...record, appUsage: total }, dispatch);
-    // The next period begins where this one was measured, unless a return to the foreground moved it meanwhile.
-    if (foregroundStart === started) foregroundStart = measuredAt;
+    beginNextPeriod();
   }
 
   async function handleAppStateChange(next: AppStateName): Promise<void> {
     const previous = lastState;
+    // Recorded before anything is awaited: a change that arrives during the refresh below must see it.
+    lastState = next;
     if (isBackground(previous) && next === 'active') {
       foregroundStart = now();
       log('App has come to the foreground');
@@ -66,7 +97,6 @@ export function createAppUsageTracker(options: AppUsageTrackerOptions): AppUsage
         log('Error in flushAppUsage', (error as Error)?.message ?? error),
       );
     }
-    lastState = next;
   }
 
   return {

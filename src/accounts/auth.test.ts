@@ -212,9 +212,29 @@ describe('guest sign-in and the kept session', () => {
     const successor = (spent.body as { refreshToken?: string }).refreshToken ?? '';
     expect((await serverRefresh(successor)).status).toBe(200);
     clock = 2 * 60 * 60 * 1000;
+    const ended: string[] = [];
+    phone.identity.onSessionEnded((uid) => ended.push(uid));
+    const guest = await phone.identity.currentUser();
     await expect(getFirebaseIdToken()).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(await phone.identity.currentUser()).toBeNull();
     expect(phone.storage.items.has(SESSION_STORAGE_KEY)).toBe(false);
+    expect(ended).toEqual([guest?.uid]);
+  });
+
+  it('holds a session while another sign-in takes its place, and ends only that one', async () => {
+    const phone = device();
+    const email = newAddress();
+    record(await registerUser(email, 'secret3', false));
+    await phone.identity.signOut();
+    const guest = record(await guestLogin());
+    const held = await phone.identity.holdSession();
+    expect(held).toMatchObject({ uid: guest.uid, idToken: storedSession(phone.storage).idToken });
+    const { refreshToken: guestRefresh } = storedSession(phone.storage);
+    record(await loginUser(email, 'secret3'));
+    await held?.end();
+    expect((await serverRefresh(guestRefresh)).status).toBe(401);
+    expect(await phone.identity.currentUser()).toMatchObject({ email });
+    await expect(getFirebaseIdToken()).resolves.toEqual(expect.any(String));
   });
 });
 
@@ -330,15 +350,24 @@ describe('password reset mail and password change', () => {
     const email = newAddress();
     record(await registerUser(email, 'old-pass', false));
     sent = [];
-    expect(await changePassword('old-pass', ' new pass ')).toBe('Password updated successfully');
-    expect(sent.map((r) => r.body && JSON.parse(r.body).password)).toEqual(['old-pass', ' new pass ']);
+    // Sign-in trims, so a new password with surrounding spaces could never be used: the service refuses it.
+    expect(await changePassword('old-pass', ' new pass ')).toBe(
+      'Password must not begin or end with a space',
+    );
+    expect(await changePassword('old-pass', 'new  pass')).toBe('Password updated successfully');
+    expect(sent.map((r) => r.body && JSON.parse(r.body).password)).toEqual([
+      'old-pass',
+      ' new pass ',
+      'old-pass',
+      'new  pass',
+    ]);
     // A new device signs in with the exact new password.
     const fresh = createIdentityClient({
       origin: backend.origin,
       storage: memoryStorage(),
       fetch: plainFetch,
     });
-    await expect(fresh.signInWithEmailAndPassword(email, ' new pass ')).resolves.toMatchObject({
+    await expect(fresh.signInWithEmailAndPassword(email, 'new  pass')).resolves.toMatchObject({
       user: { email },
     });
   });

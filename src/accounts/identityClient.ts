@@ -5,6 +5,7 @@ import {
   EmailCredential,
   IdentityError,
   NETWORK_FAILURE_DESCRIPTION,
+  type HeldSession,
   type IdentityAnswer,
   type IdentityService,
   type UserDescription,
@@ -85,6 +86,7 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
   let session: Session | null = null;
   let loaded: Promise<void> | undefined;
   let refreshing: { from: Session; promise: Promise<Session | null> } | undefined;
+  const endedListeners = new Set<(uid: string) => void>();
   // Storage writes run one after another, so a sign-out's removal cannot be overtaken by an older save.
   let writes: Promise<unknown> = Promise.resolve();
 
@@ -177,6 +179,7 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
         if (error instanceof IdentityError && DEAD_SESSION_CODES.has(error.code) && session === from) {
           session = null;
           await queue(() => storage.removeItem(key)).catch(() => undefined);
+          for (const listener of endedListeners) listener(from.user.uid);
         }
         throw error;
       }
@@ -214,6 +217,27 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
       user: user ? { ...user } : null,
       additionalUserInfo: isObject(answer.additionalUserInfo) ? answer.additionalUserInfo : {},
     };
+  }
+
+  /** Ends a session at the service; when it is still the current one, on this device too. */
+  async function endSession(ended: Session): Promise<void> {
+    if (session && session.refreshToken === ended.refreshToken) {
+      session = null;
+      await queue(() => storage.removeItem(key)).catch(() => undefined);
+    }
+    // A token spent by a refresh since still names its session, so this ends it as well.
+    await call('signOut', { refreshToken: ended.refreshToken }).catch((error: unknown) => {
+      warn('The identity service could not be told about the sign-out:', (error as Error)?.message);
+    });
+  }
+
+  async function holdSession(): Promise<HeldSession | null> {
+    await load();
+    if (!session) return null;
+    const idToken = await getIdToken().catch(() => null);
+    const held = session;
+    if (!held) return null;
+    return { uid: held.user.uid, idToken, end: () => endSession(held) };
   }
 
   return {
@@ -261,5 +285,10 @@ export function createIdentityClient(options: IdentityClientOptions): IdentitySe
       return session ? { ...session.user } : null;
     },
     getIdToken,
+    holdSession,
+    onSessionEnded: (listener) => {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
+    },
   };
 }

@@ -61,6 +61,16 @@ export class IdentityError extends Error {
 export const NETWORK_FAILURE_DESCRIPTION =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
+/**
+ * The current session, held while another sign-in takes its place: its ID token keeps working
+ * until `end` signs it out at the service.
+ */
+export interface HeldSession {
+  uid: string;
+  idToken: string | null;
+  end(): Promise<void>;
+}
+
 /** The identity-service operations the app uses; another provider is another implementation. */
 export interface IdentityService {
   signInAnonymously(): Promise<IdentityAnswer>;
@@ -78,4 +88,8 @@ export interface IdentityService {
   currentUser(): Promise<UserDescription | null>;
   /** The current user's ID token, refreshed when it has expired; null when nobody is signed in. */
   getIdToken(): Promise<string | null>;
+  /** The current session, to be ended after a later sign-in succeeded; null when nobody is signed in. */
+  holdSession(): Promise<HeldSession | null>;
+  /** Called with the uid when the service has ended the session (its refresh was refused). */
+  onSessionEnded(listener: (uid: string) => void): () => void;
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useStore } from 'react-redux';
 import type { AppStore } from '@/state/store';
-import { createAppUsageTracker, type AppStateName } from './appUsage';
+import { createAppUsageTracker, type AppStateName, type FlushAppUsage } from './appUsage';
 
 export { formatAppUsage } from './appUsage';
 
@@ -15,7 +15,7 @@ export function toAppStateName(status: AppStateStatus | null | undefined): AppSt
 }
 
 /** Foreground-time tracker, started once with the navigation root; offers the flush that the drawer runs. */
-export function useAppUsageTracker(): { flushAppUsage: () => Promise<void> } {
+export function useAppUsageTracker(): { flushAppUsage: FlushAppUsage } {
   const store = useStore() as AppStore;
   const [tracker] = useState(() =>
     createAppUsageTracker({

@@ -114,16 +114,23 @@ describe('handleLogout', () => {
     expect(documents.clearData).not.toHaveBeenCalled();
   });
 
-  it('clears a partner record after the sign-out, as the user signed out', async () => {
+  it('clears a partner record while its session is still live, then signs out', async () => {
     const { store, choose } = start(partner);
     await choose('Log out');
-    expect(events.slice(2, 5)).toEqual(['flush', 'signOut', 'clearData g1']);
-    expect(documents.clearData).toHaveBeenCalledWith({ uid: 'g1' }, { idToken: 'token-before-sign-out' });
+    expect(events.slice(2, 5)).toEqual(['flush', 'clearData g1', 'signOut']);
+    expect(documents.clearData).toHaveBeenCalledWith({ uid: 'g1' }, undefined);
     expect(store.getState().user.user).toBeNull();
   });
 
+  it('asks the flush to keep unwritten time on the device for the next sign-in', async () => {
+    const flush = jest.fn(async () => undefined);
+    const { choose } = start(emailUser, flush);
+    await choose('Log out');
+    expect(flush).toHaveBeenCalledWith({ keepUnsaved: true });
+  });
+
   it.each([
-    ['the flush', false],
+    ['the flush (offline)', true],
     ['the sign-out', false],
     ['clearData', true],
   ])('when %s fails: chat emptied %s, and the reset still runs', async (failing, chatEmptied) => {
@@ -131,14 +138,14 @@ describe('handleLogout', () => {
       identity.signOut.mockRejectedValue(new IdentityError('auth/internal-error', 'x'));
     if (failing === 'clearData') documents.clearData.mockRejectedValue(new Error('offline'));
     const flush =
-      failing === 'the flush'
+      failing === 'the flush (offline)'
         ? async () => {
             throw new Error('write failed');
           }
         : undefined;
     const { store, choose } = start(partner, flush);
     await choose('Log out');
-    expect(identity.signOut).toHaveBeenCalledTimes(failing === 'the flush' ? 0 : 1);
+    expect(identity.signOut).toHaveBeenCalledTimes(1);
     expect(store.getState().chats.chat).toEqual(chatEmptied ? [] : [{ sender: true, message: 'hi' }]);
     expect(events.slice(-2)).toEqual(['reset Welcome', 'hideLoader (record gone)']);
     expect(store.getState().user.user).toBeNull();
@@ -179,7 +186,7 @@ describe('store saves', () => {
   it('saveDataToFirestore stores the record and merge-writes all its fields; a failed write keeps it', async () => {
     const store = makeStore(guest);
     documents.mergeUser.mockRejectedValueOnce(new Error('offline'));
-    await expect(saveDataToFirestore(partner, store.dispatch)).resolves.toBeUndefined();
+    await expect(saveDataToFirestore(partner, store.dispatch)).resolves.toBe(false);
     expect(documents.mergeUser).toHaveBeenCalledWith('g1', partner);
     expect(store.getState().user.user).toEqual(partner);
     await saveDataToFirestore({ uid: '' }, store.dispatch);

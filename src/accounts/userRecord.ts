@@ -5,6 +5,7 @@ import type { UserRecord } from '@/state/types';
 import { showDialog } from '@/ui/dialog';
 import { log } from '@/ui/log';
 import { t } from '@/ui/texts';
+import type { FlushAppUsage } from './appUsage';
 import type { CallableAnswer, DocumentData } from './documentStore';
 import { accountServices } from './services';
 
@@ -15,20 +16,39 @@ export interface LogoutNavigation {
 
 type MaybeRecord = UserRecord | DocumentData | null | undefined;
 
-const hasUid = (record: MaybeRecord): record is UserRecord =>
+export const hasUid = (record: MaybeRecord): record is UserRecord =>
   Boolean(record) && typeof record?.uid === 'string' && record.uid !== '';
+
+export interface SaveOptions {
+  /** Writes tried before giving up; a new account's first write is worth retrying. */
+  attempts?: number;
+  retryDelayMs?: number;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Puts the record into the store and merge-writes all its fields into users/<uid>. Callers do not
- * wait for it, so a failed write is logged here and the store keeps the new record.
+ * wait for it, so a failed write is logged here and the store keeps the new record. Answers whether
+ * the document was written.
  */
-export async function saveDataToFirestore(record: UserRecord, dispatch: AppDispatch): Promise<void> {
-  if (!hasUid(record)) return;
+export async function saveDataToFirestore(
+  record: UserRecord,
+  dispatch: AppDispatch,
+  options: SaveOptions = {},
+): Promise<boolean> {
+  if (!hasUid(record)) return false;
   dispatch(updateUser(record));
-  try {
-    await accountServices().documents.mergeUser(record.uid, { ...record });
-  } catch (error) {
-    log('Error in saveDataToFirestore', (error as Error)?.message ?? error);
+  const attempts = Math.max(1, options.attempts ?? 1);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await accountServices().documents.mergeUser(record.uid, { ...record });
+      return true;
+    } catch (error) {
+      log('Error in saveDataToFirestore', (error as Error)?.message ?? error);
+      if (attempt >= attempts) return false;
+      await pause((options.retryDelayMs ?? 1000) * attempt);
+    }
   }
 }
 
@@ -101,20 +121,22 @@ export async function logoutSequence(
   user: UserRecord | null | undefined,
   navigation: LogoutNavigation,
   dispatch: AppDispatch,
-  flushAppUsage: () => Promise<void>,
+  flushAppUsage: FlushAppUsage,
   showLoader: () => void,
   hideLoader: () => void,
 ): Promise<void> {
   try {
     navigation.dispatch(DrawerActions.closeDrawer());
     showLoader();
-    await flushAppUsage();
-    const { identity } = accountServices();
-    const partner = Boolean(user) && isOrvantaUser(user);
-    // clearData runs as the caller; after the sign-out only the token taken before it can say who that was.
-    const idToken = partner ? await identity.getIdToken().catch(() => undefined) : undefined;
-    await identity.signOut();
-    if (user && partner) await deleteUser(user.uid, { idToken });
+    try {
+      // Offline, the time is kept on the device for this user's next sign-in here; the logout goes on.
+      await flushAppUsage({ keepUnsaved: true });
+    } catch (error) {
+      log('Error in flushAppUsage', (error as Error)?.message ?? error);
+    }
+    // clearData runs while the session is still live: a signed-out session's token is refused.
+    if (user && isOrvantaUser(user)) await deleteUser(user.uid);
+    await accountServices().identity.signOut();
     dispatch(saveChats([]));
   } catch (error) {
     log('Error in handleLogout', (error as Error)?.message ?? error);
@@ -128,7 +150,7 @@ export function handleLogout(
   user: UserRecord | null | undefined,
   navigation: LogoutNavigation,
   dispatch: AppDispatch,
-  flushAppUsage: () => Promise<void>,
+  flushAppUsage: FlushAppUsage,
   showLoader: () => void,
   hideLoader: () => void,
 ): void {

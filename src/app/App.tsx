@@ -9,6 +9,7 @@ import { getFirebaseIdToken } from '@/accounts/auth';
 import { audioPlayer } from '@/device/audioPlayer';
 import { setSpeechIdTokenSource } from '@/device/serverSpeechRecognizer';
 import { persistor, store } from '@/state/store';
+import { SupportForm } from '@/support/SupportForm';
 import { AppFrame } from '@/ui/AppFrame';
 import { DeveloperProbe } from '@/ui/DeveloperProbe';
 import { DialogHost } from '@/ui/dialog';
@@ -64,6 +65,7 @@ export default function App() {
                   </ErrorBoundary>
                 </LoaderProvider>
                 <DialogHost />
+                <SupportForm idToken={getFirebaseIdToken} />
               </PersistGate>
             </Provider>
           )}

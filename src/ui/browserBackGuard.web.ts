@@ -21,13 +21,17 @@ export function useBrowserBackGuard(active: boolean): void {
     window.addEventListener('popstate', onPopState, true);
     return () => {
       window.removeEventListener('popstate', onPopState, true);
-      if (!(history.state as Record<string, unknown> | null)?.[GUARD]) return;
-      const swallowOnce = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        window.removeEventListener('popstate', swallowOnce, true);
-      };
-      window.addEventListener('popstate', swallowOnce, true);
-      history.back();
+      // A screen the loader led to (the drawer's Profile entry) hides it while mounting, before the
+      // navigation writes the new address over the guard entry: look once that has happened.
+      setTimeout(() => {
+        if (!(history.state as Record<string, unknown> | null)?.[GUARD]) return;
+        const swallowOnce = (event: PopStateEvent) => {
+          event.stopImmediatePropagation();
+          window.removeEventListener('popstate', swallowOnce, true);
+        };
+        window.addEventListener('popstate', swallowOnce, true);
+        history.back();
+      }, 0);
     };
   }, [active]);
 }

@@ -22,6 +22,10 @@ export interface FakeIdentity extends Mocked<IdentityService> {
   addAccount(email: string, password: string): string;
   /** The signed-in account's uid, or null. */
   currentUid(): string | null;
+  /** uids of sessions ended through `holdSession(...).end()`, in order. */
+  endedSessions: string[];
+  /** The service ends the current session (as a refused refresh would): signed out, listeners told. */
+  expireSession(): void;
 }
 
 const fail = (name: string, description: string) => new IdentityError(`auth/${name}`, description);
@@ -35,6 +39,8 @@ export function fakeIdentity(): FakeIdentity {
   const resetMails: string[] = [];
   let current: string | null = null;
   let next = 1;
+  const endedSessions: string[] = [];
+  const endedListeners = new Set<(uid: string) => void>();
 
   const byEmail = (email: string) => [...accounts.values()].find((a) => a.user.email === email);
   const answer = (account: Account, isNewUser: boolean, providerId: string): IdentityAnswer => ({
@@ -72,6 +78,12 @@ export function fakeIdentity(): FakeIdentity {
     resetMails,
     addAccount: (email, password) => create(email, password).user.uid,
     currentUid: () => current,
+    endedSessions,
+    expireSession: () => {
+      const uid = current;
+      current = null;
+      if (uid) endedListeners.forEach((listener) => listener(uid));
+    },
     signInAnonymously: jest.fn(async () => {
       const account = create(undefined);
       current = account.user.uid;
@@ -120,5 +132,21 @@ export function fakeIdentity(): FakeIdentity {
       return account ? { ...account.user } : null;
     }),
     getIdToken: jest.fn(async () => (current ? `token-${current}` : null)),
+    holdSession: jest.fn(async () => {
+      const uid = current;
+      if (!uid) return null;
+      return {
+        uid,
+        idToken: `token-${uid}`,
+        end: async () => {
+          if (current === uid) current = null;
+          endedSessions.push(uid);
+        },
+      };
+    }),
+    onSessionEnded: jest.fn((listener: (uid: string) => void) => {
+      endedListeners.add(listener);
+      return () => void endedListeners.delete(listener);
+    }),
   };
 }

@@ -17,6 +17,8 @@ export const authErrors = {
   invalidEmail: () => new AuthError(400, 'auth/invalid-email', 'The email address is badly formatted.'),
   missingPassword: () => new AuthError(400, 'auth/missing-password', 'A password is required.'),
   weakPassword: () => new AuthError(400, 'auth/weak-password', 'Password should be at least 6 characters.'),
+  passwordSpaces: () =>
+    new AuthError(400, 'auth/weak-password', 'Password must not begin or end with a space.'),
   emailAlreadyInUse: () =>
     new AuthError(
       409,

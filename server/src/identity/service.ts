@@ -91,6 +91,8 @@ export function readEmail(value: unknown): string {
 export function readPassword(value: unknown, isNew: boolean): string {
   if (typeof value !== 'string' || value === '') throw authErrors.missingPassword();
   if (isNew && [...value].length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  // Sign-in trims what is typed, so a new password kept with its spaces could never be used.
+  if (isNew && value.trim() !== value) throw authErrors.passwordSpaces();
   return value;
 }
 

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Login } from '@/accounts/Login';
-import { Orvanta } from '@/accounts/Orvanta';
-import { Register } from '@/accounts/Register';
+import { Login } from '@/accounts/login/Login';
+import { Orvanta } from '@/accounts/orvanta/Orvanta';
+import { Register } from '@/accounts/register/Register';
 import type { AuthStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();

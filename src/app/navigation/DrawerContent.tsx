@@ -1,7 +1,7 @@
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Inert } from '@/ui/Inert';
-import { getEmailIntent } from '@/device/supportMail';
+import { getEmailIntent } from '@/support/supportMail';
 import { useFlushAppUsage, useLogout } from '@/accounts/session';
 import { useAppSelector } from '@/state/hooks';
 import { useLoader } from '@/ui/LoaderProvider';
@@ -74,7 +74,7 @@ export function DrawerContent(props: DrawerContentComponentProps) {
         <Entry
           label={t('contactSupport')}
           testID="drawer-support"
-          onPress={() => getEmailIntent(navigation)}
+          onPress={() => getEmailIntent({ navigation })}
         />
         {showsLogout(user) ? (
           <Entry label={t('logout')} testID="drawer-logout" onPress={logout} />

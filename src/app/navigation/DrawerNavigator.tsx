@@ -2,7 +2,7 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import { useEffect, useState, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { frameSize } from '@/ui/frame';
-import { Profile } from '@/accounts/Profile';
+import { Profile } from '@/accounts/profile/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
 import { Inert } from '@/ui/Inert';
 import { h } from '@/ui/scale';

@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
-
-export function Login() {
-  return <ScreenPlaceholder name="Login" />;
-}

@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
-
-export function Profile() {
-  return <ScreenPlaceholder name="Profile" />;
-}
