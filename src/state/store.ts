@@ -12,6 +12,7 @@ import {
   type Storage,
 } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
+import { reportWriteFailure } from './saveFailures';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
 import user, { initialUserState } from './userSlice';
@@ -74,13 +75,28 @@ export interface StoreOptions {
   storage?: Storage;
   /** redux-persist's rehydrate timeout in ms; 0 turns its timer off (tests). */
   timeout?: number;
+  /** Least time in ms between two writes of the saved copy; 0 writes after every change. */
+  throttle?: number;
 }
 
-export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }: StoreOptions = {}) {
+/**
+ * A streamed chat reply changes the state many times a second, and every write serialises the
+ * whole conversation; writes are spaced this far apart and flushed when the app goes to the
+ * background or a reply ends (see usePersistence and the chat).
+ */
+export const SAVE_THROTTLE_MS = 1000;
+
+export function createAppStore({
+  storage = deviceKeyValueStore,
+  timeout = 5000,
+  throttle = SAVE_THROTTLE_MS,
+}: StoreOptions = {}) {
   const persistConfig: PersistConfig<RootState> = {
     key: 'root',
     storage: guardedStorage(storage),
     timeout,
+    throttle,
+    writeFailHandler: reportWriteFailure,
     stateReconciler: (inbound, original) => mergeRestored(inbound, original),
   };
   const store = configureStore({
@@ -99,5 +115,9 @@ export function createAppStore({ storage = deviceKeyValueStore, timeout = 5000 }
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-// Under Jest the rehydrate timer would outlive the suites that merely import the store.
-export const { store, persistor } = createAppStore({ timeout: process.env.JEST_WORKER_ID ? 0 : 5000 });
+// Under Jest the rehydrate and save timers would outlive the suites that merely import the store.
+const underJest = Boolean(process.env.JEST_WORKER_ID);
+export const { store, persistor } = createAppStore({
+  timeout: underJest ? 0 : 5000,
+  throttle: underJest ? 0 : SAVE_THROTTLE_MS,
+});
