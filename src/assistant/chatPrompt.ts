@@ -9,6 +9,7 @@ import { collapseLineBreaks } from '@/service/lineBreaks';
  */
 export function chatPrompt(conversation: readonly ChatMessage[]): string {
   const lines: string[] = [];
-  for (let i = conversation.length - 1; i >= 0; i--) lines.push(conversation[i].message.replace(/[#*\n]/g, ' '));
+  for (let i = conversation.length - 1; i >= 0; i--)
+    lines.push(conversation[i].message.replace(/[#*\n]/g, ' '));
   return keepLast(collapseLineBreaks(lines.join('\n\n')));
 }

@@ -74,7 +74,9 @@ function setup(stored: ChatMessage[] = []) {
   const made = createAppStore({ storage: memoryStorage(), timeout: 0, throttle: 0 });
   made.store.dispatch(updateUser({ uid: 'u-1' }));
   made.store.dispatch(saveChats(stored));
-  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={made.store}>{children}</Provider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={made.store}>{children}</Provider>
+  );
   const hook = renderHook(() => useChat(), { wrapper });
   return { ...hook, store: made.store };
 }

@@ -34,10 +34,8 @@ export const updateProps =
  * Writes the saved copy now instead of at the next throttled save; resolves once it is written.
  * The persisting reducer answers FLUSH with its pending write.
  */
-export const flushSaved =
-  (): ThunkAction<Promise<void>, RootState, unknown, UnknownAction> =>
-  (dispatch) => {
-    const writes: unknown[] = [];
-    dispatch({ type: FLUSH, result: (write: unknown) => writes.push(write) });
-    return Promise.all(writes).then(() => undefined);
-  };
+export const flushSaved = (): ThunkAction<Promise<void>, RootState, unknown, UnknownAction> => (dispatch) => {
+  const writes: unknown[] = [];
+  dispatch({ type: FLUSH, result: (write: unknown) => writes.push(write) });
+  return Promise.all(writes).then(() => undefined);
+};
