@@ -17,7 +17,7 @@ function memoryStorage(initial: Record<string, string> = {}): Storage & { data: 
 }
 
 async function started(storage: Storage) {
-  const made = createAppStore({ storage, timeout: 0 });
+  const made = createAppStore({ storage, timeout: 0, throttle: 0 });
   await new Promise<void>((resolve) => {
     if (made.persistor.getState().bootstrapped) resolve();
     const stop = made.persistor.subscribe(() => {
