@@ -18,7 +18,7 @@ import { setAccountServices } from './services';
 import { memoryStorage, startBackend, type Backend } from './test-support/backend';
 
 let mockOrvantaHost = '';
-jest.mock('@/app/settings', () => ({
+jest.mock('@/config', () => ({
   get ORVANTA_HOST() {
     return mockOrvantaHost;
   },

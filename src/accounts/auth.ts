@@ -1,4 +1,4 @@
-import { ORVANTA_HOST } from '@/app/settings';
+import { ORVANTA_HOST } from '@/config';
 import type { UserRecord } from '@/state/types';
 import { log } from '@/ui/log';
 import { t } from '@/ui/texts';

@@ -3,7 +3,7 @@ import { startRecordingServer, type RecordingServer } from '../../test/support/r
 import { loginViaOrvanta } from './auth';
 
 let mockOrvantaHost = '';
-jest.mock('@/app/settings', () => ({
+jest.mock('@/config', () => ({
   get ORVANTA_HOST() {
     return mockOrvantaHost;
   },

@@ -1,4 +1,4 @@
-import { IDENTITY_ORIGIN } from '@/app/settings';
+import { IDENTITY_ORIGIN } from '@/config';
 import { secureStore } from '@/device/secureStore';
 import { createDocumentClient } from './documentClient';
 import type { DocumentStore } from './documentStore';

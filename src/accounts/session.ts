@@ -1,6 +1,12 @@
 /**
- * What the app shell needs from the accounts room: the usage tracker, its
- * flush, and the logout sequence. The drawer and AppNavigator import only this.
+ * What the app shell needs from the accounts room: the usage-tracker provider, its flush, and the
+ * logout. The drawer and AppNavigator import only this.
  */
-export { useAppUsageTracker } from './useAppUsageTracker';
-export { handleLogout } from './userRecord';
+export {
+  UsageTrackerProvider,
+  UsageTrackerValueProvider,
+  useFlushAppUsage,
+  useSessionDependencies,
+  type SessionDependencies,
+} from './UsageTrackerProvider';
+export { useLogout } from './useLogout';

@@ -1,4 +1,4 @@
-import { t } from '@/ui/texts';
+import { t, textOf } from '@/ui/texts';
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$/;
 
@@ -31,5 +31,5 @@ export function replaceAll(text: string | null | undefined, pattern: string, rep
 /** The UI text for an identity failure code, or an empty text when the catalogue has none. */
 export function getErrorFromTranslations(code: string | null | undefined): string {
   if (code === 'auth/-') return 'Sorry, this app is not available in your country.';
-  return t(replaceAll(code, 'auth/', ''));
+  return textOf(replaceAll(code, 'auth/', ''));
 }

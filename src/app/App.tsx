@@ -3,14 +3,15 @@ import { StatusBar } from 'expo-status-bar';
 import * as ExpoSplashScreen from 'expo-splash-screen';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
 import { DialogHost } from '@/ui/dialog';
+import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
 import { LoaderProvider } from '@/ui/LoaderProvider';
 import { warn } from '@/ui/log';
+import { ToastHost } from '@/ui/ToastHost';
 import { fonts } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { SplashScreen } from './SplashScreen';
@@ -48,13 +49,16 @@ export default function App() {
               <StatusBar style="dark" />
               <LoaderProvider>
                 <Loader />
-                <AppNavigator />
+                {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
+                <ErrorBoundary>
+                  <AppNavigator />
+                </ErrorBoundary>
               </LoaderProvider>
               <DialogHost />
             </PersistGate>
           </Provider>
         )}
-        <Toast />
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

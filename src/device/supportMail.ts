@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { SUPPORT_EMAIL } from '@/app/settings';
+import { SUPPORT_EMAIL } from '@/config';
 
 interface DrawerHandle {
   closeDrawer: () => void;

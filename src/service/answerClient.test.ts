@@ -30,7 +30,7 @@ import * as sse from './sse';
 jest.mock('@/ui/toast', () => ({ showErrorToast: jest.fn() }));
 jest.mock('@/ui/log', () => ({ log: jest.fn() }));
 let mockHost = '';
-jest.mock('@/app/settings', () => ({
+jest.mock('@/config', () => ({
   get HOST() {
     return mockHost;
   },

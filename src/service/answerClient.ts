@@ -1,4 +1,4 @@
-import { HOST } from '@/app/settings';
+import { HOST } from '@/config';
 import { flavor } from '@/ui/flavor';
 import { log } from '@/ui/log';
 import { showErrorToast } from '@/ui/toast';

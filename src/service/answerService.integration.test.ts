@@ -18,7 +18,7 @@ import {
 jest.mock('@/ui/toast', () => ({ showErrorToast: jest.fn() }));
 jest.mock('@/ui/log', () => ({ log: jest.fn() }));
 let mockHost = '';
-jest.mock('@/app/settings', () => ({
+jest.mock('@/config', () => ({
   get HOST() {
     return mockHost;
   },

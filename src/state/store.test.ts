@@ -1,20 +1,9 @@
 import type { Storage } from 'redux-persist';
 import { createAppStore } from './store';
 import { logoutUser, saveChats, updateProps, updateUser } from './operations';
+import { memoryStorage } from '../../test/support/memoryStorage';
 
-function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Record<string, string> } {
-  const data = { ...initial };
-  return {
-    data,
-    getItem: async (key: string) => data[key] ?? null,
-    setItem: async (key: string, value: string) => {
-      data[key] = value;
-    },
-    removeItem: async (key: string) => {
-      delete data[key];
-    },
-  };
-}
+const stored = (storage: ReturnType<typeof memoryStorage>, key: string) => storage.items.get(key);
 
 async function started(storage: Storage) {
   const made = createAppStore({ storage, timeout: 0, throttle: 0 });
@@ -67,7 +56,7 @@ describe('store', () => {
     first.store.dispatch(saveChats([{ sender: false, message: 'Hello' }]));
     first.store.dispatch(updateProps({ isMute: false, isFemale: true }));
     await saved(first);
-    expect(Object.keys(storage.data)).toEqual(['persist:root']);
+    expect([...storage.items.keys()]).toEqual(['persist:root']);
 
     const second = await started(storage);
     expect(second.store.getState()).toMatchObject({
@@ -87,7 +76,7 @@ describe('store', () => {
     expect(made.store.getState().general).toMatchObject({ isMute: true, isFemale: false });
     made.store.dispatch(updateProps({ isMute: false }));
     await saved(made);
-    expect(() => JSON.parse(storage.data['persist:root'])).not.toThrow();
+    expect(() => JSON.parse(stored(storage, 'persist:root') ?? '')).not.toThrow();
     const again = await started(storage);
     expect(again.store.getState().general.isMute).toBe(false);
   });
@@ -100,5 +89,35 @@ describe('store', () => {
       chats: { chat: [] },
       general: { isMute: false, isFemale: false },
     });
+  });
+
+  it('waits for a slow device however long it takes, and keeps the saved copy', async () => {
+    jest.useFakeTimers();
+    try {
+      const saved = JSON.stringify({
+        user: JSON.stringify({ user: { uid: 'slow', isAnonymous: true } }),
+        chats: JSON.stringify({ chat: [] }),
+        general: JSON.stringify({ isMute: false, isFemale: true }),
+      });
+      const storage = memoryStorage({ 'persist:root': saved }, 6000);
+      const { store, persistor } = createAppStore({ storage });
+      await jest.advanceTimersByTimeAsync(5500);
+      expect(persistor.getState().bootstrapped).toBe(false);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(persistor.getState().bootstrapped).toBe(true);
+      expect(store.getState().user.user).toEqual({ uid: 'slow', isAnonymous: true });
+      expect(store.getState().general).toEqual({ isMute: false, isFemale: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('takes values that are not plain data without a warning', async () => {
+    const warn = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { store } = await started(memoryStorage());
+    store.dispatch(updateUser({ uid: 'd', signedInAt: new Date(0) }));
+    expect(store.getState().user.user?.signedInAt).toBeInstanceOf(Date);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -1,16 +1,5 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
-import {
-  FLUSH,
-  PAUSE,
-  PERSIST,
-  PURGE,
-  REGISTER,
-  REHYDRATE,
-  persistReducer,
-  persistStore,
-  type PersistConfig,
-  type Storage,
-} from 'redux-persist';
+import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
 import { reportWriteFailure } from './saveFailures';
 import chats, { initialChatsState } from './chatsSlice';
@@ -73,7 +62,11 @@ export function guardedStorage(storage: Storage): Storage {
 
 export interface StoreOptions {
   storage?: Storage;
-  /** redux-persist's rehydrate timeout in ms; 0 turns its timer off (tests). */
+  /**
+   * Rehydrate timeout in ms, for tests only. The app waits for the device however slow it is:
+   * a timeout would open the gate with the initial values and the next save would overwrite the
+   * saved copy. 0 (the default) sets no timer.
+   */
   timeout?: number;
   /** Least time in ms between two writes of the saved copy; 0 writes after every change. */
   throttle?: number;
@@ -88,7 +81,7 @@ export const SAVE_THROTTLE_MS = 1000;
 
 export function createAppStore({
   storage = deviceKeyValueStore,
-  timeout = 5000,
+  timeout = 0,
   throttle = SAVE_THROTTLE_MS,
 }: StoreOptions = {}) {
   const persistConfig: PersistConfig<RootState> = {
@@ -103,8 +96,8 @@ export function createAppStore({
     reducer: persistReducer(persistConfig, rootReducer),
     middleware: (getDefault) =>
       getDefault({
-        // The user record keeps whatever fields the services return; no plain-data check.
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER] },
+        // The user record keeps whatever fields the services return: no plain-data check.
+        serializableCheck: false,
         immutableCheck: false,
       }),
   });
@@ -115,9 +108,7 @@ export function createAppStore({
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-// Under Jest the rehydrate and save timers would outlive the suites that merely import the store.
-const underJest = Boolean(process.env.JEST_WORKER_ID);
+// Under Jest the save timer would outlive the suites that merely import the store.
 export const { store, persistor } = createAppStore({
-  timeout: underJest ? 0 : 5000,
-  throttle: underJest ? 0 : SAVE_THROTTLE_MS,
+  throttle: process.env.JEST_WORKER_ID ? 0 : SAVE_THROTTLE_MS,
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from './Button';
+import { Backdrop, ModalLayer } from './ModalLayer';
 import { palette } from './palette';
 
 export interface CustomAlertProps {
@@ -34,40 +35,32 @@ export function CustomAlert({ visible, setVisibility, header, message, onDelete 
 
   const armed = countdown === 0;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => setVisibility(false)}>
-      <View style={styles.backdrop}>
-        <View style={[styles.box, { width: width * 0.8 }]} testID="custom-alert">
-          {header ? <Text style={styles.header}>{header}</Text> : null}
-          <Text style={styles.message}>{message}</Text>
-          <View style={styles.row}>
-            <Button
-              text="Cancel"
-              testID="custom-alert-cancel"
-              onPress={() => {
-                setVisibility(false);
-                setCountdown(ARMING_SECONDS);
-              }}
-            />
-            <Button
-              text={armed ? 'Delete' : `Delete (${countdown})`}
-              testID="custom-alert-delete"
-              isDelete
-              onPress={armed ? onDelete : undefined}
-            />
-          </View>
+    <ModalLayer visible={visible} backdropColor={Backdrop.dark} onRequestClose={() => setVisibility(false)}>
+      <View style={[styles.box, { width: width * 0.8 }]} testID="custom-alert">
+        {header ? <Text style={styles.header}>{header}</Text> : null}
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.row}>
+          <Button
+            text="Cancel"
+            testID="custom-alert-cancel"
+            onPress={() => {
+              setVisibility(false);
+              setCountdown(ARMING_SECONDS);
+            }}
+          />
+          <Button
+            text={armed ? 'Delete' : `Delete (${countdown})`}
+            testID="custom-alert-delete"
+            isDelete
+            onPress={armed ? onDelete : undefined}
+          />
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: { backgroundColor: palette.white, borderRadius: 12, padding: 20 },
   header: { fontFamily: 'Bold', fontSize: 18, color: palette.reddishGray, marginBottom: 8 },
   message: { fontFamily: 'Regular', fontSize: 15, color: palette.darkGray, marginBottom: 16 },

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
 import { appIconPicture } from './icons';
 import { useLoader } from './LoaderProvider';
-import { palette } from './palette';
+import { Backdrop, ModalLayer } from './ModalLayer';
 import { useSquareSide } from './useSquareSide';
 
 export function Loader() {
@@ -28,38 +28,24 @@ export function Loader() {
 
   const rotate = angle.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
-    <Modal
-      transparent
+    <ModalLayer
       visible={loading}
       animationType="slide"
-      // The hardware back key must not remove the overlay.
-      onRequestClose={() => undefined}
+      // The whole layer, spinner included, is drawn at half strength on white.
+      backdropColor={Backdrop.light}
+      testID="loader-overlay"
+      backdropLabel="Loading"
+      onBackdropPress={() => {
+        onBackPress?.();
+        hideLoader();
+      }}
     >
-      <Pressable
-        testID="loader-overlay"
-        style={styles.layer}
-        onPress={() => {
-          onBackPress?.();
-          hideLoader();
-        }}
-      >
-        <Animated.Image
-          testID="loader-icon"
-          source={appIconPicture}
-          resizeMode="contain"
-          style={{ width: side, height: side, transform: [{ rotate }] }}
-        />
-      </Pressable>
-    </Modal>
+      <Animated.Image
+        testID="loader-icon"
+        source={appIconPicture}
+        resizeMode="contain"
+        style={{ width: side, height: side, opacity: 0.5, transform: [{ rotate }] }}
+      />
+    </ModalLayer>
   );
 }
-
-const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: palette.white,
-    opacity: 0.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});

@@ -28,7 +28,8 @@ export function buttonLook(type?: ButtonType): ButtonLook {
     paddingVertical: h(5),
     borderRadius: 8,
   };
-  return type ? { ...base, ...TYPES[type]() } : base;
+  // An unknown type (from untyped code) keeps the base look.
+  return { ...base, ...(type ? TYPES[type]?.() : undefined) };
 }
 
 export function lookStyles(look: ButtonLook): { container: ViewStyle; label: TextStyle } {

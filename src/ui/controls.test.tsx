@@ -5,6 +5,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { Button, buttonColor } from './Button';
 import { CustomAlert } from './CustomAlert';
 import { Icon } from './Icon';
+import type { IconName } from './icons';
 import { Loader } from './Loader';
 import { LoaderProvider, useLoader } from './LoaderProvider';
 import { checkNetworkConnection } from './network';
@@ -46,7 +47,7 @@ describe('Button', () => {
 
 describe('Icon', () => {
   it('draws nothing for a name without a picture', () => {
-    const { toJSON } = render(<Icon name="NOPE" />);
+    const { toJSON } = render(<Icon name={'NOPE' as IconName} />);
     expect(toJSON()).toBeNull();
   });
 });

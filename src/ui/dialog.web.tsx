@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DialogRequest, ShowDialog } from './dialog';
+import { Backdrop, ModalLayer } from './ModalLayer';
 import { palette } from './palette';
 
 export type { DialogButton, DialogRequest } from './dialog';
@@ -39,34 +40,31 @@ export function DialogHost() {
   if (!request) return null;
   const cancel = request.buttons.find((b) => b.style === 'cancel');
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close(cancel?.onPress)}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} testID="dialog" accessibilityRole="alert">
-          <Text style={styles.title}>{request.title}</Text>
-          {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
-          <View style={styles.row}>
-            {request.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                testID={`dialog-button-${button.text}`}
-                accessibilityRole="button"
-                onPress={() => close(button.onPress)}
-                style={styles.button}
-              >
-                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+    <ModalLayer visible backdropColor={Backdrop.dark} onRequestClose={() => close(cancel?.onPress)}>
+      <View style={styles.box} testID="dialog" role="alertdialog" aria-label={request.title}>
+        <Text style={styles.title}>{request.title}</Text>
+        {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
+        <View style={styles.row}>
+          {request.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              testID={`dialog-button-${button.text}`}
+              accessibilityRole="button"
+              onPress={() => close(button.onPress)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
   box: { backgroundColor: palette.white, borderRadius: 12, padding: 20, width: '80%', maxWidth: 420 },
   title: { fontFamily: 'Bold', fontSize: 18, color: palette.black, marginBottom: 8 },
   message: { fontFamily: 'Regular', fontSize: 15, color: palette.darkGray, marginBottom: 16 },

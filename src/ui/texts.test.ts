@@ -1,4 +1,4 @@
-import { buildTexts, t, textForErrorCode, texts } from './texts';
+import { buildTexts, textOf, texts } from './texts';
 
 describe('text catalogue', () => {
   it('builds the flavour name into exactly the five templated texts', () => {
@@ -31,15 +31,15 @@ describe('text catalogue', () => {
     ['noSuchKey', ''],
     ['toString', ''],
   ])('looks up %s', (key, text) => {
-    expect(t(key)).toBe(text);
+    expect(textOf(key)).toBe(text);
   });
 
-  it.each([
-    ['auth/invalid-credential', 'Oops! That email or password doesn\u2019t match. Please try again.'],
-    ['auth/auth/invalid-credential', 'Oops! That email or password doesn\u2019t match. Please try again.'],
-    ['auth/user-disabled', ''],
-    ['auth/email', 'Email'],
-  ])('finds the text for error code %s', (code, text) => {
-    expect(textForErrorCode(code)).toBe(text);
+  it.each(['$&', "$'", '$`', '$$'])('inserts a flavour name holding %s literally', (pattern) => {
+    const name = `Odd ${pattern} English`;
+    const built = buildTexts(name);
+    expect(built.welcomeMessage).toBe(
+      `Your interactive guide to mastering ${name} grammar one example at a time.`,
+    );
+    expect(built.welcomeSubHeading).toBe(`Welcome to Tandelo:\n${name} Grammar`);
   });
 });

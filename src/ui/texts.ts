@@ -114,19 +114,24 @@ export type TextKey = keyof typeof TEMPLATES;
 export function buildTexts(appName: string): Readonly<Record<TextKey, string>> {
   const built = {} as Record<TextKey, string>;
   for (const key of Object.keys(TEMPLATES) as TextKey[]) {
-    built[key] = TEMPLATES[key].replace('{appName}', appName);
+    // Split and join: String.replace would expand "$&" and its kin inside a flavour's name.
+    built[key] = TEMPLATES[key].split('{appName}').join(appName);
   }
   return Object.freeze(built);
 }
 
 export const texts = buildTexts(flavor.appName);
 
-/** The text of a key; a key the catalogue does not hold gives an empty text. */
-export function t(key: string): string {
-  return Object.prototype.hasOwnProperty.call(texts, key) ? texts[key as TextKey] : '';
+export function isTextKey(key: string): key is TextKey {
+  return Object.prototype.hasOwnProperty.call(texts, key);
 }
 
-/** The text for an identity-service error code, found by the code with every "auth/" removed. */
-export function textForErrorCode(code: string): string {
-  return t(code.split('auth/').join(''));
+/** The text of a key. Keys are checked by the compiler; one that slips through at run time gives ''. */
+export function t(key: TextKey): string {
+  return isTextKey(key) ? texts[key] : '';
+}
+
+/** Lookup by a key made at run time (an error code, a stored name): '' when the catalogue has none. */
+export function textOf(key: string): string {
+  return isTextKey(key) ? texts[key] : '';
 }

@@ -10,17 +10,5 @@ export function startBackend(env: Record<string, string> = {}): Promise<Backend>
   return startBackendProcess(root, { TANDELO_RATE_PER_CLIENT: '1000', ...env });
 }
 
-/** A device key-value store in memory. */
-export function memoryStorage(initial: Record<string, string> = {}) {
-  const items = new Map(Object.entries(initial));
-  return {
-    items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      items.set(key, value);
-    },
-    removeItem: async (key: string) => {
-      items.delete(key);
-    },
-  };
-}
+/** Kept here for the suites that import it from this place. */
+export { memoryStorage } from '../../../test/support/memoryStorage';

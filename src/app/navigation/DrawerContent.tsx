@@ -1,17 +1,13 @@
 import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getEmailIntent } from '@/device/supportMail';
-import { handleLogout } from '@/accounts/session';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useFlushAppUsage, useLogout } from '@/accounts/session';
+import { useAppSelector } from '@/state/hooks';
 import { useLoader } from '@/ui/LoaderProvider';
 import { log } from '@/ui/log';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
 import type { UserRecord } from '@/state/types';
-
-export interface DrawerEntriesProps extends DrawerContentComponentProps {
-  flushAppUsage: () => Promise<void>;
-}
 
 export function greetingFor(user: UserRecord | null): string {
   const email = user?.email;
@@ -31,11 +27,12 @@ function Entry({ label, onPress, testID }: { label: string; onPress: () => void;
   );
 }
 
-export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
+export function DrawerContent(props: DrawerContentComponentProps) {
   const { navigation } = props;
   const user = useAppSelector((state) => state.user.user);
-  const dispatch = useAppDispatch();
-  const { showLoader, hideLoader } = useLoader();
+  const { showLoader } = useLoader();
+  const flushAppUsage = useFlushAppUsage();
+  const logout = useLogout();
 
   const openProfile = async () => {
     showLoader();
@@ -65,11 +62,7 @@ export function DrawerContent({ flushAppUsage, ...props }: DrawerEntriesProps) {
       <Entry label="Profile" testID="drawer-profile" onPress={openProfile} />
       <Entry label={t('contactSupport')} testID="drawer-support" onPress={() => getEmailIntent(navigation)} />
       {showsLogout(user) ? (
-        <Entry
-          label={t('logout')}
-          testID="drawer-logout"
-          onPress={() => handleLogout(user, navigation, dispatch, flushAppUsage, showLoader, hideLoader)}
-        />
+        <Entry label={t('logout')} testID="drawer-logout" onPress={logout} />
       ) : (
         <Entry label={t('login')} testID="drawer-login" onPress={() => navigation.navigate('Auth')} />
       )}

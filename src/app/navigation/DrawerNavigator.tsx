@@ -2,7 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
 import { Profile } from '@/accounts/Profile';
-import { Welcome } from '@/ui/Welcome';
+import { Welcome } from '@/accounts/welcome/Welcome';
 import { h } from '@/ui/scale';
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerContent } from './DrawerContent';
@@ -26,12 +26,12 @@ function useDrawerWidth(): number {
   return width;
 }
 
-export function DrawerNavigator({ flushAppUsage }: { flushAppUsage: () => Promise<void> }) {
+export function DrawerNavigator() {
   const width = useDrawerWidth();
   return (
     <Drawer.Navigator
       initialRouteName="Welcome"
-      drawerContent={(props) => <DrawerContent {...props} flushAppUsage={flushAppUsage} />}
+      drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',

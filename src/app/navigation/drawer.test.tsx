@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Dimensions } from 'react-native';
 import { Provider } from 'react-redux';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { UsageTrackerValueProvider } from '@/accounts/session';
 import { createAppStore } from '@/state/store';
 import { updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
@@ -59,10 +60,11 @@ describe('Profile entry', () => {
       <Provider store={store}>
         <LoaderProvider>
           <Probe />
-          <DrawerContent
-            {...({ navigation, state: {}, descriptors: {} } as unknown as DrawerContentComponentProps)}
-            flushAppUsage={flushAppUsage}
-          />
+          <UsageTrackerValueProvider flushAppUsage={flushAppUsage} rootNavigation={{ dispatch: jest.fn() }}>
+            <DrawerContent
+              {...({ navigation, state: {}, descriptors: {} } as unknown as DrawerContentComponentProps)}
+            />
+          </UsageTrackerValueProvider>
         </LoaderProvider>
       </Provider>,
     );

@@ -1,14 +1,15 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
-
-export interface ExampleQuestionRecord {
-  _: string;
-  $: { preamble: string };
-}
+import type { ExampleRecord } from '@/learn/catalogue';
 
 export type LearnStackParamList = {
   Topics: undefined;
+  /** `title`: the question to answer. */
   Answer: { title: string };
-  ExampleQuestions: { topic: string; questions: ExampleQuestionRecord[] };
+  /**
+   * `topic`: the topic title; `questions`: the topic's example records, record 0 included;
+   * `id`: the catalogue entry's id, which the screen's URL carries (the records are rebuilt from it).
+   */
+  ExampleQuestions: { topic: string; questions: readonly ExampleRecord[]; id: string };
 };
 
 export type TabParamList = {

@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { guestLogin, isIdentityError } from '@/accounts/auth';
-import { saveLocalData, welcomeRefresh } from '@/accounts/userRecord';
+import { guestLogin, isIdentityError } from '../auth';
+import { saveLocalData, welcomeRefresh } from '../userRecord';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
-import { log } from './log';
+import { log } from '@/ui/log';
 
 export function useWelcome(): { busy: boolean; onGetStarted: () => Promise<void> } {
   const navigation = useNavigation();

@@ -1,31 +1,25 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from './Button';
-import { Header } from './Header';
-import { IconNames } from './icons';
-import { palette } from './palette';
-import { w } from './scale';
-import { SubHeader } from './SubHeader';
-import { t } from './texts';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from '@/ui/Button';
+import { IconNames, type IconName } from '@/ui/icons';
+import { palette } from '@/ui/palette';
+import { Screen } from '@/ui/Screen';
+import { w } from '@/ui/scale';
+import { SubHeader } from '@/ui/SubHeader';
+import { t, type TextKey } from '@/ui/texts';
 import { useWelcome } from './useWelcome';
 import { WelcomeCard } from './WelcomeCard';
 
-const CARDS = [
+const CARDS: readonly { heading: TextKey; description: TextKey; icon: IconName }[] = [
   { heading: 'comprehensiveCoverage', description: 'comprehensiveDescription', icon: IconNames.BOOK },
   { heading: 'divedeeperHeading', description: 'divedeeperDescription', icon: IconNames.PENCIL },
   { heading: 'aiHeading', description: 'aiDescription', icon: IconNames.DOTTED_BUBBLE },
   { heading: 'phraseHeading', description: 'phraseDescription', icon: IconNames.CHECK_MARK },
-] as const;
+];
 
 export function Welcome() {
   const { busy, onGetStarted } = useWelcome();
   return (
-    <ScrollView
-      testID="welcome-screen"
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-    >
-      <Header />
+    <Screen testID="welcome-screen" preset="scroll" header={{}} edges={['top', 'bottom']}>
       <View style={styles.body}>
         <SubHeader text={t('welcomeSubHeading')} size={20} />
         <Text style={[styles.message, { fontSize: w(12) }]}>{t('welcomeMessage')}</Text>
@@ -51,14 +45,12 @@ export function Welcome() {
           </View>
         </View>
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.background },
-  content: { paddingTop: 40, paddingBottom: 24 },
-  body: { paddingHorizontal: 16, marginTop: 12 },
+  body: { paddingHorizontal: 16, marginTop: 12, paddingBottom: 24 },
   message: { fontFamily: 'Semi-Bold', color: palette.darkGray, marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   side: { width: '25%', alignItems: 'center', justifyContent: 'center' },

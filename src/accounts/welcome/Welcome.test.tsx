@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
-import type { DocumentStore } from '@/accounts/documentStore';
-import { IdentityError, type IdentityAnswer, type IdentityService } from '@/accounts/identityService';
+import { IdentityError, type IdentityAnswer } from '@/accounts/identityService';
 import { setAccountServices } from '@/accounts/services';
-import { memoryStorage } from '@/accounts/test-support/backend';
 import { updateUser } from '@/state/operations';
 import { createAppStore } from '@/state/store';
 import type { UserRecord } from '@/state/types';
+import { fakeDocuments, type FakeDocuments } from '../../../test/support/fakeDocuments';
+import { fakeIdentity, type FakeIdentity } from '../../../test/support/fakeIdentity';
+import { memoryStorage } from '../../../test/support/memoryStorage';
 import { Welcome } from './Welcome';
 
 const mockNavigation = { navigate: jest.fn(), dispatch: jest.fn() };
@@ -14,15 +15,17 @@ jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
 }));
-jest.mock('./log', () => ({ log: jest.fn(), warn: jest.fn() }));
+jest.mock('@/ui/log', () => ({ log: jest.fn(), warn: jest.fn() }));
 
 const guestAnswer: IdentityAnswer = {
   user: { uid: 'g1', isAnonymous: true, metadata: { creationTime: 5 } },
   additionalUserInfo: { isNewUser: true, providerId: 'anonymous' },
 };
 
-let signIn: jest.Mock<Promise<IdentityAnswer>, []>;
-let readUser: jest.Mock;
+let identity: FakeIdentity;
+let documents: FakeDocuments;
+let signIn: FakeIdentity['signInAnonymously'];
+let readUser: FakeDocuments['readUser'];
 
 function show(record: UserRecord | null) {
   const { store } = createAppStore({ storage: memoryStorage(), timeout: 0 });
@@ -51,13 +54,12 @@ const getStarted = () => screen.getByTestId('welcome-get-started');
 
 beforeEach(() => {
   mockNavigation.navigate.mockClear();
-  signIn = jest.fn(async () => guestAnswer);
-  readUser = jest.fn(async () => undefined);
-  const identity = {
-    signInAnonymously: signIn,
-    currentUser: jest.fn(async () => guestAnswer.user),
-  } as unknown as IdentityService;
-  setAccountServices({ identity, documents: { readUser } as unknown as DocumentStore });
+  identity = fakeIdentity();
+  documents = fakeDocuments();
+  signIn = identity.signInAnonymously.mockImplementation(async () => guestAnswer);
+  identity.currentUser.mockImplementation(async () => guestAnswer.user);
+  readUser = documents.readUser;
+  setAccountServices({ identity, documents });
 });
 afterAll(() => setAccountServices(undefined));
 

@@ -1,12 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from './Icon';
-import { palette } from './palette';
-import { w } from './scale';
+import { Icon } from '@/ui/Icon';
+import type { IconName } from '@/ui/icons';
+import { palette } from '@/ui/palette';
+import { w } from '@/ui/scale';
 
 export interface WelcomeCardProps {
   heading: string;
   description: string;
-  icon: string;
+  icon: IconName;
 }
 
 export function WelcomeCard({ heading, description, icon }: WelcomeCardProps) {
