@@ -1,4 +1,5 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Backdrop, ModalLayer } from '@/ui/ModalLayer';
 import { palette } from '@/ui/palette';
 import { w } from '@/ui/scale';
 
@@ -73,57 +74,50 @@ export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideP
   const { width, height } = useWindowDimensions();
   const overhang = w(12);
   return (
-    <Modal
+    <ModalLayer
       visible={isVisible}
-      transparent
+      backdropColor={Backdrop.dark}
       animationType="slide"
-      // The system back gesture closes the guide like its close pill.
+      // The system back gesture (Escape in a browser) closes the guide like its close pill.
       onRequestClose={() => setVisibility(false)}
+      testID="ai-guide"
     >
-      <View style={styles.backdrop} testID="ai-guide">
-        <View style={[styles.card, { width: width * 0.8, maxHeight: height * 0.8 }]}>
-          <ScrollView contentContainerStyle={styles.content} testID="ai-guide-sections">
-            {GUIDE_SECTIONS.map((section) => (
-              <View key={section.heading} style={styles.section}>
-                <Text style={styles.heading} accessibilityRole="header">
-                  {section.heading}
-                </Text>
-                {'paragraph' in section ? (
-                  <Text style={styles.body}>{section.paragraph}</Text>
-                ) : (
-                  section.bullets.map((bullet) => (
-                    <Text key={bullet} style={styles.body}>
-                      <Text style={styles.bullet}>{'• '}</Text>
-                      {bullet}
-                    </Text>
-                  ))
-                )}
-              </View>
-            ))}
-          </ScrollView>
-          <Pressable
-            onPress={() => setVisibility(false)}
-            accessibilityRole="button"
-            accessibilityLabel="Close the guide"
-            testID="ai-guide-close"
-            hitSlop={8}
-            style={[styles.close, { top: -overhang, right: -overhang }]}
-          >
-            <Text style={styles.closeText}>X</Text>
-          </Pressable>
-        </View>
+      <View style={[styles.card, { width: width * 0.8, maxHeight: height * 0.8 }]}>
+        <ScrollView contentContainerStyle={styles.content} testID="ai-guide-sections">
+          {GUIDE_SECTIONS.map((section) => (
+            <View key={section.heading} style={styles.section}>
+              <Text style={styles.heading} accessibilityRole="header">
+                {section.heading}
+              </Text>
+              {'paragraph' in section ? (
+                <Text style={styles.body}>{section.paragraph}</Text>
+              ) : (
+                section.bullets.map((bullet) => (
+                  <Text key={bullet} style={styles.body}>
+                    <Text style={styles.bullet}>{'• '}</Text>
+                    {bullet}
+                  </Text>
+                ))
+              )}
+            </View>
+          ))}
+        </ScrollView>
+        <Pressable
+          onPress={() => setVisibility(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close the guide"
+          testID="ai-guide-close"
+          hitSlop={8}
+          style={[styles.close, { top: -overhang, right: -overhang }]}
+        >
+          <Text style={styles.closeText}>X</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   card: { backgroundColor: palette.white, borderRadius: 16 },
   content: { padding: 18, paddingTop: 22 },
   section: { marginBottom: 14 },

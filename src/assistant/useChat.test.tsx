@@ -219,7 +219,7 @@ describe('useChat', () => {
     expect(opened[2].sID).toBe(sID);
   });
 
-  it('clearing while the token is still being fetched opens no stream', async () => {
+  it('clearing while the token is still being fetched keeps no stream open', async () => {
     let release: (token: string) => void = () => undefined;
     jest.mocked(getFirebaseIdToken).mockImplementationOnce(() => new Promise((r) => (release = r)));
     const { result } = setup();
@@ -228,8 +228,9 @@ describe('useChat', () => {
     act(() => result.current.clearAll());
     act(() => (jest.mocked(showDialog).mock.calls[0][0] as DialogRequest).buttons[1].onPress?.());
     await act(async () => release('tok'));
-    expect(opened).toHaveLength(0);
-    expect(result.current.isTyping).toBe(false);
+    expect(opened.every((stream) => stream.close.mock.calls.length > 0)).toBe(true);
+    act(() => opened.forEach((stream) => stream.piece('late')));
+    expect(result.current).toMatchObject({ conversation: [], isTyping: false });
   });
 
   it('a failure before the stream opens: toast with its JSON, typing cleared, message kept', async () => {

@@ -1,17 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { useStore } from 'react-redux';
-import { getFirebaseIdToken } from '@/accounts/auth';
-import { chatAnswer, generateSID, type StreamHandle } from '@/service/answerClient';
 import { toJson } from '@/service/toJson';
-import { useAppDispatch } from '@/state/hooks';
+import { useAnswerSession } from '@/service/useAnswerSession';
+import { useAppDispatch, useAppStore } from '@/state/hooks';
 import { flushSaved, saveChats } from '@/state/operations';
-import type { RootState } from '@/state/store';
 import type { ChatMessage } from '@/state/types';
 import { clearAlert } from '@/ui/alerts';
 import { log } from '@/ui/log';
-import { checkNetworkConnection } from '@/ui/network';
 import { showErrorToast } from '@/ui/toast';
+import { useSubmit } from '@/ui/useSubmit';
 import { chatPrompt } from './chatPrompt';
 
 export interface Suggestion {
@@ -21,23 +18,16 @@ export interface Suggestion {
 
 /** The AI chat's conversation (newest first), its reply cycle and its operations. */
 export function useChat() {
-  const store = useStore<RootState>();
+  const store = useAppStore();
+  const session = useAnswerSession();
   const dispatch = useAppDispatch();
   const [conversation, setConversation] = useState<ChatMessage[]>(() => store.getState().chats.chat);
   const [input, setInput] = useState('');
   const [isTyping, setIsTyping] = useState(false);
   const [loader, setLoader] = useState(false);
-  const [sID] = useState(() => generateSID(26));
-  // Every stream still open: a second message before the first reply ends opens a second one,
-  // and clearing or leaving must end both.
-  const streams = useRef(new Set<StreamHandle>());
-  // Bumped by clearing and leaving, so a request still fetching its token opens no stream.
+  // Bumped by clearing and leaving, so a request still fetching its token keeps no stream open. The session
+  // closes every stream of the screen, a second reply's included, on clearing and on leaving.
   const generation = useRef(0);
-
-  const closeStreams = useCallback(() => {
-    for (const handle of streams.current) handle.close();
-    streams.current.clear();
-  }, []);
 
   const renderMessage = useCallback((piece: string) => {
     setIsTyping(false);
@@ -60,23 +50,18 @@ export function useChat() {
       try {
         const text = chatPrompt(current);
         setIsTyping(true);
-        const token = (await getFirebaseIdToken()) ?? '';
-        if (generation.current !== started) return;
-        const uid = store.getState().user.user?.uid ?? '';
-        let handle: StreamHandle | undefined = undefined;
-        const finish = () => {
-          if (handle) streams.current.delete(handle);
-          onFinish();
-        };
-        handle = chatAnswer(text, token, uid, sID, setIsTyping, renderMessage, finish);
-        streams.current.add(handle);
+        const handle = await session.chat(text, setIsTyping, renderMessage, onFinish);
+        if (generation.current !== started) {
+          handle.close();
+          setIsTyping(false);
+        }
       } catch (error) {
         log('Error in chatResponse:', error);
         setIsTyping(false);
         showErrorToast(`Error in chatResponse: ${toJson(error)}`);
       }
     },
-    [store, sID, renderMessage, onFinish],
+    [session, renderMessage, onFinish],
   );
 
   useEffect(() => {
@@ -89,25 +74,21 @@ export function useChat() {
   useEffect(
     () => () => {
       generation.current += 1;
-      closeStreams();
     },
-    [closeStreams],
+    [],
   );
 
-  const sendMsg = useCallback(async (text: string) => {
-    if (!(await checkNetworkConnection(true))) return;
-    if (text === '') return;
-    setConversation((current) => [{ sender: true, message: text }, ...current]);
-    setInput('');
-  }, []);
-
-  const send = useCallback(
-    (text?: string) => {
-      Keyboard.dismiss();
-      return sendMsg(text ? text : input);
+  // Keyboard, network check (the input keeps its text when offline), then the message.
+  const { submit } = useSubmit(
+    (text: string) => {
+      if (text === '') return;
+      setConversation((current) => [{ sender: true, message: text }, ...current]);
+      setInput('');
     },
-    [input, sendMsg],
+    { allowWhileBusy: true },
   );
+
+  const send = useCallback((text?: string) => submit(text ? text : input), [input, submit]);
 
   const insertSuggestion = useCallback((suggestion: Suggestion) => {
     Keyboard.dismiss();
@@ -120,9 +101,9 @@ export function useChat() {
     setInput('');
     setConversation([]);
     dispatch(saveChats([]));
-    closeStreams();
+    session.closeStreams();
     setLoader(false);
-  }, [dispatch, closeStreams]);
+  }, [dispatch, session]);
 
   const clearAll = useCallback(() => {
     Keyboard.dismiss();
@@ -135,7 +116,7 @@ export function useChat() {
     setInput,
     isTyping,
     loader,
-    sID,
+    sID: session.sID,
     send,
     insertSuggestion,
     clearAll,

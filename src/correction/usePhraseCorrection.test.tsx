@@ -200,7 +200,7 @@ describe('onCorrectPhrase', () => {
     jest.mocked(correctPhrase).mockImplementationOnce(() => new Promise((r) => (answer = r)));
     const { result } = setup();
     act(() => result.current.setInput('phrase'));
-    let pending: Promise<void> = Promise.resolve();
+    let pending: Promise<unknown> = Promise.resolve();
     act(() => {
       pending = result.current.onCorrectPhrase();
     });

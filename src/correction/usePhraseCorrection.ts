@@ -1,13 +1,10 @@
 import { useCallback, useState } from 'react';
 import { Keyboard } from 'react-native';
-import { useStore } from 'react-redux';
-import { getFirebaseIdToken } from '@/accounts/auth';
-import { correctPhrase, generateSID } from '@/service/answerClient';
-import type { RootState } from '@/state/store';
+import { useAnswerSession } from '@/service/useAnswerSession';
 import { log } from '@/ui/log';
-import { checkNetworkConnection } from '@/ui/network';
 import { t } from '@/ui/texts';
 import { showErrorToast } from '@/ui/toast';
+import { useSubmit } from '@/ui/useSubmit';
 import { cleanPhrase } from './cleanPhrase';
 
 export const REQUEST_FAILED = 'Request failed! Please retry.';
@@ -27,13 +24,11 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The phrase corrector's state and its two operations. */
 export function usePhraseCorrection() {
-  const store = useStore<RootState>();
+  const session = useAnswerSession();
   const [input, setInput] = useState('');
   const [correction, setCorrection] = useState('');
   const [explanation, setExplanation] = useState('');
-  const [busy, setBusy] = useState(false);
   const [placeholder, setPlaceholder] = useState<string>(t('phraseInput'));
-  const [sID] = useState(() => generateSID(26));
 
   const clearAll = useCallback(() => {
     Keyboard.dismiss();
@@ -43,24 +38,20 @@ export function usePhraseCorrection() {
     setPlaceholder(t('phraseInput'));
   }, []);
 
-  const onCorrectPhrase = useCallback(
-    async (spoken?: string) => {
-      Keyboard.dismiss();
-      if (!(await checkNetworkConnection(true))) return;
-      const phrase = spoken ? spoken : input;
+  // Keyboard and network check first (offline: the input keeps its text); busy while it runs. A
+  // spoken phrase may start another request while one is in flight.
+  const { submit, busy } = useSubmit(
+    async (phrase: string) => {
       if (phrase.trim() === '') {
         setInput('');
         return;
       }
-      setBusy(true);
       const cleaned = cleanPhrase(phrase);
       setPlaceholder(phrase);
       setInput('');
       let data: { response?: string; reponse?: string } | undefined;
       try {
-        const token = (await getFirebaseIdToken()) ?? '';
-        const uid = store.getState().user.user?.uid ?? '';
-        const result = await correctPhrase(cleaned, token, uid, sID);
+        const result = await session.correct(cleaned);
         if (!result || result.success !== true) {
           showErrorToast(result?.message ? result.message : REQUEST_FAILED);
           clearAll();
@@ -86,13 +77,12 @@ export function usePhraseCorrection() {
           showErrorToast(REQUEST_FAILED);
         }
         clearAll();
-      } finally {
-        // Also after a refused request: otherwise the spinner would turn until the screen is left.
-        setBusy(false);
       }
     },
-    [input, store, sID, clearAll],
+    { allowWhileBusy: true },
   );
+
+  const onCorrectPhrase = useCallback((spoken?: string) => submit(spoken ? spoken : input), [submit, input]);
 
   return {
     input,
@@ -101,7 +91,7 @@ export function usePhraseCorrection() {
     explanation,
     busy,
     placeholder,
-    sID,
+    sID: session.sID,
     onCorrectPhrase,
     clearAll,
   };
