@@ -38,11 +38,7 @@ export function useChat() {
     });
   }, []);
 
-  const onFinish = useCallback(() => {
-    setLoader(false);
-    // The reply is complete: write it to the device now rather than at the next throttled save.
-    dispatch(flushSaved());
-  }, [dispatch]);
+  const onFinish = useCallback(() => setLoader(false), []);
 
   const processResponse = useCallback(
     async (current: ChatMessage[]) => {
@@ -67,9 +63,17 @@ export function useChat() {
   useEffect(() => {
     dispatch(saveChats(conversation));
     if (conversation.length === 0 || !conversation[0].sender) return undefined;
+    // Saves are throttled for the pieces of a reply; the user's own message is written at once.
+    void dispatch(flushSaved());
     const timer = setTimeout(() => void processResponse(conversation), 0);
     return () => clearTimeout(timer);
   }, [conversation, dispatch, processResponse]);
+
+  // A finished reply is written at once. This runs after the save above in the same commit, so
+  // the last piece, which arrives together with the end, is in the written copy.
+  useEffect(() => {
+    if (!loader) void dispatch(flushSaved());
+  }, [loader, dispatch]);
 
   useEffect(
     () => () => {
@@ -101,6 +105,7 @@ export function useChat() {
     setInput('');
     setConversation([]);
     dispatch(saveChats([]));
+    void dispatch(flushSaved());
     session.closeStreams();
     setLoader(false);
   }, [dispatch, session]);
