@@ -1,4 +1,5 @@
-// Every check of the project, in order: types, lint, unit suites, the three bundle exports, browser tests.
+// Every check of the project, in order: types, lint, import structure, unit suites, the three bundle
+// exports, browser tests.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ const steps = [
   ['typecheck (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['import structure', process.execPath, ['scripts/check-imports.mjs']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', process.execPath, ['scripts/test-server.mjs']],
   ['web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],

@@ -37,5 +37,4 @@ export async function requestJson(
   return { status: response.status, ok: response.ok, body };
 }
 
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isPlainObject as isObject } from '@/plainData';

@@ -33,6 +33,10 @@ describe('FormatBoldAndHeading', () => {
     // A carriage return ends the run between the marks, as a line feed would.
     ['*a\rb*', [[p('*a\rb*')]]],
     ['  plain  ', [[p('  plain  ')]]],
+    // A mark inside a line is text, never a heading.
+    ['Use item #2 now.', [[p('Use item #2 now.')]]],
+    ['C# and F#', [[p('C# and F#')]]],
+    ['See **C#** here', [[p('See '), b('C#'), p(' here')]]],
     ['x\n# H\n**y** z', [[p('x')], [h('H', 21)], [b('y'), p(' z')]]],
   ])('%j', (text, blocks) => {
     expect(FormatBoldAndHeading(text)).toEqual(blocks);

@@ -1,4 +1,5 @@
 import { HOST } from '@/config';
+import { isPlainObject } from '@/plainData';
 import { flavor } from '@/ui/flavor';
 import { log } from '@/ui/log';
 import { showErrorToast } from '@/ui/toast';
@@ -78,9 +79,7 @@ function parseMessage(data: string | null): StreamMessage | undefined {
   if (data === null) return undefined;
   try {
     const value: unknown = JSON.parse(data);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as StreamMessage)
-      : undefined;
+    return isPlainObject(value) ? (value as StreamMessage) : undefined;
   } catch {
     return undefined;
   }
@@ -224,7 +223,7 @@ function describe(error: unknown): string {
 function asObject(text: string): JsonObject {
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as JsonObject;
+    if (isPlainObject(value)) return value;
   } catch {
     // Falls through: a body that is not a JSON object reads as an answer without success.
   }

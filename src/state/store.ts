@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
+import { isPlainObject } from '@/plainData';
 import { reportWriteFailure } from './saveFailures';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
@@ -11,10 +12,6 @@ const rootReducer = combineReducers({ user, chats, general });
 export type RootState = ReturnType<typeof rootReducer>;
 
 const INITIAL: RootState = { user: initialUserState, chats: initialChatsState, general: initialGeneralState };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Combines a restored copy with the initial values slice by slice and field by
