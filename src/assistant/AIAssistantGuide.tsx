@@ -8,6 +8,9 @@ export interface AIAssistantGuideProps {
   setVisibility: (visible: boolean) => void;
 }
 
+/** In a wide browser window the card stays at a readable line length. */
+const MAX_CARD_WIDTH = 760;
+
 type Section = { heading: string; paragraph: string } | { heading: string; bullets: string[] };
 
 // Fixed English help texts; they are not part of the translated text catalogue.
@@ -82,7 +85,7 @@ export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideP
       onRequestClose={() => setVisibility(false)}
       testID="ai-guide"
     >
-      <View style={[styles.card, { width: width * 0.8, maxHeight: height * 0.8 }]}>
+      <View style={[styles.card, { width: Math.min(width * 0.8, MAX_CARD_WIDTH), maxHeight: height * 0.8 }]}>
         <ScrollView contentContainerStyle={styles.content} testID="ai-guide-sections">
           {GUIDE_SECTIONS.map((section) => (
             <View key={section.heading} style={styles.section}>

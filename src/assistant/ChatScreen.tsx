@@ -6,6 +6,7 @@ import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 import { h, w } from '@/ui/scale';
+import { cappedSize } from '@/ui/wideWindow';
 import { Screen } from '@/ui/Screen';
 import { t } from '@/ui/texts';
 import { TopicHeader } from '@/ui/TopicHeader';
@@ -63,7 +64,7 @@ export function ChatScreen() {
           <Ionicons name="information-circle-outline" size={26} color={palette.brown} />
         </Pressable>
         <View style={styles.title}>
-          <TopicHeader text={t('chatScreenTitle')} size={20} />
+          <TopicHeader text={t('chatScreenTitle')} size={cappedSize(20, width, 24)} />
         </View>
         <View style={[styles.side, empty && styles.muted]}>
           <Icon
@@ -89,7 +90,7 @@ export function ChatScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: w(14), paddingBottom: 10, width: '100%', alignSelf: 'center' },
+  content: { paddingHorizontal: Math.min(w(14), 20), paddingBottom: 10, width: '100%', alignSelf: 'center' },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   side: { width: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },

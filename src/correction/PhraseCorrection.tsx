@@ -1,14 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { copyText } from '@/ui/copyText';
 import { CopyButton } from '@/ui/CopyButton';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
 import { palette } from '@/ui/palette';
-import { h } from '@/ui/scale';
+import { h, w } from '@/ui/scale';
 import { Screen } from '@/ui/Screen';
 import { t } from '@/ui/texts';
+import { cappedSize } from '@/ui/wideWindow';
 import { TopicHeader } from '@/ui/TopicHeader';
 import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
@@ -21,6 +22,7 @@ const MAX_CONTENT_WIDTH = 760;
 export function PhraseCorrection() {
   const navigation = useNavigation();
   const phrase = usePhraseCorrection();
+  const { width } = useWindowDimensions();
   return (
     <Screen
       testID="screen-PhraseCorrection"
@@ -33,7 +35,7 @@ export function PhraseCorrection() {
       contentStyle={[styles.content, { maxWidth: MAX_CONTENT_WIDTH }]}
     >
       <View style={styles.heading}>
-        <TopicHeader text={t('phraseCorrection')} />
+        <TopicHeader text={t('phraseCorrection')} size={cappedSize(20, width, 24)} />
       </View>
       <View style={[styles.upper, { height: h(230) }]}>
         <Text style={styles.subHeading}>{t('phraseSubHeading')}</Text>
@@ -49,13 +51,16 @@ export function PhraseCorrection() {
               <ActivityIndicator size="large" color={palette.orange} testID="phrase-busy" />
             ) : null}
           </View>
-          <Button
-            text={t('correctMyPhrase')}
-            buttonTypes="small"
-            disabled={phrase.input === '' || phrase.busy}
-            onPress={() => void phrase.onCorrectPhrase()}
-            testID="phrase-correct"
-          />
+          <View style={styles.middle}>
+            <Button
+              text={t('correctMyPhrase')}
+              buttonTypes="small"
+              textStyle={{ fontSize: Math.min(w(13), 16) }}
+              disabled={phrase.input === '' || phrase.busy}
+              onPress={() => void phrase.onCorrectPhrase()}
+              testID="phrase-correct"
+            />
+          </View>
           <View style={styles.slot}>
             <Icon
               name={IconNames.RELOAD}
@@ -108,6 +113,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  middle: { flex: 1, alignItems: 'center' },
   slot: { width: '30%', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   label: {
     fontFamily: 'Bold',
