@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Backdrop, ModalLayer } from '@/ui/ModalLayer';
 import { palette } from '@/ui/palette';
@@ -73,7 +74,10 @@ export const GUIDE_SECTIONS: readonly Section[] = [
 ];
 
 /** The chat's help overlay; its close pill is its only control. */
-export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideProps) {
+export const AIAssistantGuide = memo(function AIAssistantGuide({
+  isVisible,
+  setVisibility,
+}: AIAssistantGuideProps) {
   const { width, height } = useWindowDimensions();
   const overhang = w(12);
   return (
@@ -118,7 +122,7 @@ export function AIAssistantGuide({ isVisible, setVisibility }: AIAssistantGuideP
       </View>
     </ModalLayer>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { backgroundColor: palette.white, borderRadius: 16 },

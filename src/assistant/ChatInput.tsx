@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, TextInput, View } from 'react-native';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
@@ -16,7 +16,7 @@ export interface ChatInputProps {
   onPress: (text?: string) => void;
 }
 
-export function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) {
+export const ChatInput = memo(function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) {
   const voice = useRef<VoiceInputHandle>(null);
   return (
     <View style={[styles.row, { height: h(80) }]}>
@@ -66,7 +66,7 @@ export function ChatInput({ value, setValue, loader, onPress }: ChatInputProps) 
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },

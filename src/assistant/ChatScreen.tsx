@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
@@ -23,21 +23,8 @@ const MAX_CONTENT_WIDTH = 820;
 
 export function ChatScreen() {
   const navigation = useNavigation();
-  const chat = useChat();
-  const [guideVisible, setGuideVisible] = useState(false);
   const { width, height } = useWindowDimensions();
-  const landscape = height < width;
-  const short = landscape && height < SHORT_LANDSCAPE;
-  const suggestions = useMemo<Suggestion[]>(
-    () => [
-      { id: 0, value: t('tellMeMore') },
-      { id: 1, value: t('provideExamples') },
-      { id: 2, value: t('explain') },
-    ],
-    [],
-  );
-  const empty = chat.conversation.length === 0;
-
+  const short = height < width && height < SHORT_LANDSCAPE;
   return (
     <Screen
       testID="screen-ChatScreen"
@@ -49,45 +36,80 @@ export function ChatScreen() {
       }}
       contentStyle={[styles.content, { maxWidth: MAX_CONTENT_WIDTH }]}
     >
-      <View style={styles.titleRow}>
-        <Pressable
-          onPress={() => {
-            Keyboard.dismiss();
-            setGuideVisible(true);
-          }}
-          accessibilityRole="button"
-          accessibilityLabel="About the AI assistant"
-          testID="chat-info"
-          hitSlop={8}
-          style={styles.side}
-        >
-          <Ionicons name="information-circle-outline" size={26} color={palette.brown} />
-        </Pressable>
-        <View style={styles.title}>
-          <TopicHeader text={t('chatScreenTitle')} size={cappedSize(20, width, 24)} />
-        </View>
-        <View style={[styles.side, empty && styles.muted]}>
-          <Icon
-            name={IconNames.RELOAD}
-            size={22}
-            disabled={empty}
-            onPress={chat.clearAll}
-            accessibilityLabel="Clear the chat"
-            testID="chat-clear"
-          />
-        </View>
-      </View>
-      <ChatViewer
-        chatinfo={chat.conversation}
-        isTyping={chat.isTyping}
-        containerStyle={short ? { flex: 0, height: h(200) } : undefined}
-      />
-      <ChatInput value={chat.input} setValue={chat.setInput} loader={chat.loader} onPress={chat.send} />
-      <SuggestionText data={suggestions} onPress={chat.insertSuggestion} />
-      <AIAssistantGuide isVisible={guideVisible} setVisibility={setGuideVisible} />
+      <ChatContent short={short} width={width} />
     </Screen>
   );
 }
+
+/** The conversation's state lives here, so a streamed piece redraws neither the frame nor the header. */
+function ChatContent({ short, width }: { short: boolean; width: number }) {
+  const chat = useChat();
+  const [guideVisible, setGuideVisible] = useState(false);
+  const suggestions = useMemo<Suggestion[]>(
+    () => [
+      { id: 0, value: t('tellMeMore') },
+      { id: 1, value: t('provideExamples') },
+      { id: 2, value: t('explain') },
+    ],
+    [],
+  );
+  const showGuide = useCallback(() => {
+    Keyboard.dismiss();
+    setGuideVisible(true);
+  }, []);
+  const viewerStyle = useMemo(() => (short ? { flex: 0, height: h(200) } : undefined), [short]);
+  return (
+    <>
+      <TitleRow
+        empty={chat.conversation.length === 0}
+        onInfo={showGuide}
+        onClear={chat.clearAll}
+        width={width}
+      />
+      <ChatViewer chatinfo={chat.conversation} isTyping={chat.isTyping} containerStyle={viewerStyle} />
+      <ChatInput value={chat.input} setValue={chat.setInput} loader={chat.loader} onPress={chat.send} />
+      <SuggestionText data={suggestions} onPress={chat.insertSuggestion} />
+      <AIAssistantGuide isVisible={guideVisible} setVisibility={setGuideVisible} />
+    </>
+  );
+}
+
+interface TitleRowProps {
+  empty: boolean;
+  onInfo: () => void;
+  onClear: () => void;
+  width: number;
+}
+
+const TitleRow = memo(function TitleRow({ empty, onInfo, onClear, width }: TitleRowProps) {
+  return (
+    <View style={styles.titleRow}>
+      <Pressable
+        onPress={onInfo}
+        accessibilityRole="button"
+        accessibilityLabel="About the AI assistant"
+        testID="chat-info"
+        hitSlop={8}
+        style={styles.side}
+      >
+        <Ionicons name="information-circle-outline" size={26} color={palette.brown} />
+      </Pressable>
+      <View style={styles.title}>
+        <TopicHeader text={t('chatScreenTitle')} size={cappedSize(20, width, 24)} />
+      </View>
+      <View style={[styles.side, empty && styles.muted]}>
+        <Icon
+          name={IconNames.RELOAD}
+          size={22}
+          disabled={empty}
+          onPress={onClear}
+          accessibilityLabel="Clear the chat"
+          testID="chat-clear"
+        />
+      </View>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: Math.min(w(14), 20), paddingBottom: 10, width: '100%', alignSelf: 'center' },

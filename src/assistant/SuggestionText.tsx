@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { palette } from '@/ui/palette';
 import { w } from '@/ui/scale';
@@ -10,7 +10,7 @@ export interface SuggestionTextProps {
 }
 
 /** One-tap follow-ups; the last tapped pill stays marked. */
-export function SuggestionText({ data, onPress }: SuggestionTextProps) {
+export const SuggestionText = memo(function SuggestionText({ data, onPress }: SuggestionTextProps) {
   const [selected, setSelected] = useState<number | undefined>(undefined);
   return (
     <ScrollView
@@ -37,7 +37,7 @@ export function SuggestionText({ data, onPress }: SuggestionTextProps) {
       ))}
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroller: { flexGrow: 0, marginTop: 10 },

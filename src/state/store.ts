@@ -1,6 +1,7 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
+import { SAVE_THROTTLE_MS } from '@/config';
 import { isPlainObject } from '@/plainData';
 import { reportWriteFailure } from './saveFailures';
 import chats, { initialChatsState } from './chatsSlice';
@@ -69,12 +70,8 @@ export interface StoreOptions {
   throttle?: number;
 }
 
-/**
- * A streamed chat reply changes the state many times a second, and every write serialises the
- * whole conversation; writes are spaced this far apart and flushed when the app goes to the
- * background or a reply ends (see usePersistence and the chat).
- */
-export const SAVE_THROTTLE_MS = 1000;
+// Saves are spaced SAVE_THROTTLE_MS apart; the app flushes them when it goes to the background and
+// the chat when a message is sent or a reply ends (see usePersistence and useChat).
 
 export function createAppStore({
   storage = deviceKeyValueStore,
