@@ -19,6 +19,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const QUESTION = 'What is the difference between few and a few?';
 /** Pieces this far apart, about as fast as a hosted model writes. */
 const PIECE_GAP_MS = '30';
+/** A reply of 70 pieces streams for about 2.2 s; the measured span adds 1.5 s after it. */
+const IDLE_SPAN_MS = 3700;
 
 const REPLY = [
   '## Few and a few',
@@ -60,6 +62,7 @@ interface Result {
   replyMs: number;
   mainThreadMs: number;
   perPieceMs: number;
+  idleMs: number;
   longestTaskMs: number;
   longTasks: number;
   writes: number;
@@ -113,6 +116,11 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
       number
     >;
   };
+  // What the open screen costs doing nothing over a reply's span, to tell the reply's own cost.
+  const idleStart = await taskTime();
+  await page.waitForTimeout(IDLE_SPAN_MS);
+  const idleMs = (await taskTime()).TaskDuration - idleStart.TaskDuration;
+
   await page.getByPlaceholder('Please type your message').fill(QUESTION);
   const before = await taskTime();
   const t0 = await page.evaluate(() => {
@@ -156,6 +164,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
     replyMs: t1 - t0,
     mainThreadMs,
     perPieceMs: mainThreadMs / Math.max(1, pieces),
+    idleMs,
     longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
     longTasks: during.length,
     writes: writes.length,
@@ -206,7 +215,7 @@ async function run(label: string, webDir: string) {
   try {
     console.log(`\n${label}`);
     console.log(
-      'messages  stored chars  pieces  reply ms  main ms  ms/piece  script/layout/style ms  longest task  long tasks  writes  written',
+      'messages  stored chars  pieces  reply ms  main ms  idle ms  ms/piece  script/layout/style ms  longest task  long tasks  writes  written',
     );
     for (const count of SIZES) {
       const r = await measure(browser, stack.url, count);
@@ -217,6 +226,7 @@ async function run(label: string, webDir: string) {
           String(r.pieces).padStart(6),
           r.replyMs.toFixed(0).padStart(8),
           r.mainThreadMs.toFixed(1).padStart(7),
+          r.idleMs.toFixed(1).padStart(7),
           r.perPieceMs.toFixed(2).padStart(8),
           `${r.scriptMs.toFixed(0)}/${r.layoutMs.toFixed(0)}/${r.styleMs.toFixed(0)}`.padStart(23),
           `${r.longestTaskMs.toFixed(0)} ms`.padStart(12),
@@ -241,7 +251,8 @@ async function main() {
     if (!process.env.BENCH_ONLY_BUILT)
       await run('a save after every change (EXPO_PUBLIC_SAVE_THROTTLE_MS=0)', unthrottled);
     console.log(
-      '\nms/piece: main-thread task time from Send to the end of the reply (and 1.5 s after), per piece.',
+      '\nms/piece: main-thread task time from Send to the end of the reply and 1.5 s after, per piece;' +
+        '\nidle ms: the same screen over the same span with nothing happening.',
     );
   } finally {
     rmSync(unthrottled, { recursive: true, force: true });
