@@ -152,16 +152,12 @@ test('AI chat: clearing while a reply streams stops it and gives the send button
   await input.press('Tab');
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('chat-message-0').getByRole('button', { name: 'Copy reply' }).waitFor();
-  const spinner = await page.getByTestId('chat-spinner').count();
+  assert.equal(await page.getByTestId('chat-spinner').count(), 1, 'the reply is still streaming');
   await page.getByRole('button', { name: 'Clear the chat' }).click();
   await page.getByTestId('dialog-button-Ok').click();
   await page.getByRole('button', { name: 'Send' }).waitFor();
   await sleep(600);
-  assert.equal(
-    await page.getByTestId('chat-message-0').count(),
-    0,
-    `no piece after clearing (spinner ${spinner})`,
-  );
+  assert.equal(await page.getByTestId('chat-message-0').count(), 0, 'no piece after clearing');
   await page.context().close();
 });
 
