@@ -1,5 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useIsPortrait } from '@/app/isPortrait';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { copyText } from '@/ui/copyText';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
@@ -10,7 +9,8 @@ export interface PhraseExplanationProps {
 
 /** The explanation as a speech bubble with its tail at the lower right; long press copies it. */
 export function PhraseExplanation({ text }: PhraseExplanationProps) {
-  const portrait = useIsPortrait();
+  const { width, height } = useWindowDimensions();
+  const portrait = height > width;
   const blank = text.trim() === '';
   return (
     <View style={styles.wrap}>
