@@ -247,7 +247,7 @@ async function main() {
   try {
     if (!process.env.BENCH_ONLY_BUILT) exportBuild(unthrottled, { EXPO_PUBLIC_SAVE_THROTTLE_MS: '0' });
     if (!process.env.BENCH_NO_EXPORT) exportBuild(path.join(root, 'dist'), {});
-    await run('throttled saving (the app as built)', path.join(root, 'dist'));
+    await run('throttled saving (the app as built)', process.env.BENCH_WEB_DIR ?? path.join(root, 'dist'));
     if (!process.env.BENCH_ONLY_BUILT)
       await run('a save after every change (EXPO_PUBLIC_SAVE_THROTTLE_MS=0)', unthrottled);
     console.log(
