@@ -207,3 +207,66 @@ test('Correct: a phrase is corrected and explained, both can be copied, the relo
   assert.equal(await copyExplanation.isDisabled(), true);
   await page.context().close();
 });
+
+/**
+ * A scripted recogniser in place of the browser's: it hears whatever `__nextSpeech` holds. Plain
+ * text, so that the test runner's compiler adds no helpers the page does not have.
+ */
+const SCRIPTED_SPEECH = `
+window.SpeechRecognition = class {
+  constructor() {
+    this.onstart = this.onresult = this.onspeechend = this.onerror = this.onend = null;
+  }
+  start() {
+    setTimeout(() => this.onstart && this.onstart(), 10);
+    setTimeout(() => {
+      const result = Object.assign([{ transcript: window.__nextSpeech }], { isFinal: true });
+      if (this.onresult) this.onresult({ resultIndex: 0, results: [result] });
+      if (this.onspeechend) this.onspeechend();
+      if (this.onend) this.onend();
+    }, 150);
+  }
+  stop() {}
+  abort() {}
+};`;
+
+test('speech: a spoken chat message is sent at once, nothing heard sends nothing; a spoken phrase is corrected', async () => {
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: SCRIPTED_SPEECH });
+  const page = await context.newPage();
+  await page.goto(env.stack.url);
+  await page.getByTestId('welcome-get-started').click();
+  await page.getByTestId('tab-AI').click();
+
+  await page.evaluate(() => ((window as unknown as { __nextSpeech: string }).__nextSpeech = ''));
+  await page.getByPlaceholder('Please type your message').fill('typed, not sent');
+  await page.getByRole('button', { name: 'Speak' }).click();
+  await page
+    .getByTestId('voice-overlay')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => undefined);
+  await sleep(1200);
+  assert.equal(await page.getByTestId('chat-message-0').count(), 0, 'nothing heard, nothing sent');
+  assert.equal(await page.getByPlaceholder('Please type your message').inputValue(), '');
+
+  await page.evaluate(
+    () => ((window as unknown as { __nextSpeech: string }).__nextSpeech = 'is it few or a few'),
+  );
+  await page.getByRole('button', { name: 'Speak' }).click();
+  await page.getByTestId('chat-message-1').getByText('is it few or a few').waitFor();
+  await page.getByTestId('chat-message-0').getByRole('button', { name: 'Copy reply' }).waitFor();
+
+  await page.getByTestId('tab-Correct').click();
+  await page.evaluate(
+    () => ((window as unknown as { __nextSpeech: string }).__nextSpeech = 'he go to school'),
+  );
+  await page.getByTestId('screen-PhraseCorrection').getByRole('button', { name: 'Speak' }).click();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="phrase-output-text"]')?.textContent ?? '').trim().length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  const input = page.getByRole('textbox', { name: 'Please type your phrase' });
+  assert.equal(await input.getAttribute('placeholder'), 'he go to school');
+  await context.close();
+});
