@@ -241,11 +241,10 @@ test('speech: a spoken chat message is sent at once, nothing heard sends nothing
   await page.evaluate(() => ((window as unknown as { __nextSpeech: string }).__nextSpeech = ''));
   await page.getByPlaceholder('Please type your message').fill('typed, not sent');
   await page.getByRole('button', { name: 'Speak' }).click();
-  await page
-    .getByTestId('voice-overlay')
-    .waitFor({ state: 'detached', timeout: 5000 })
-    .catch(() => undefined);
-  await sleep(1200);
+  // The listening overlay shows, then closes after the end of speech.
+  await page.getByTestId('voice-overlay').waitFor();
+  await page.getByTestId('voice-overlay').waitFor({ state: 'detached' });
+  await sleep(300);
   assert.equal(await page.getByTestId('chat-message-0').count(), 0, 'nothing heard, nothing sent');
   assert.equal(await page.getByPlaceholder('Please type your message').inputValue(), '');
 
