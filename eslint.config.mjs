@@ -5,7 +5,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Import boundaries of the app. Each block lists every pattern its files obey, because a later
-// no-restricted-imports entry replaces an earlier one instead of adding to it.
+// no-restricted-imports entry replaces an earlier one instead of adding to it. The TypeScript form
+// of the rule is used for its allowTypeImports.
 const nativeModules = {
   group: [
     'expo-*',
@@ -24,6 +25,8 @@ const noClients = {
   group: ['**/*Client', '**/*Client.*', 'react-native-sse'],
   message:
     'Screens reach remote services through hooks and operations (useAnswerSession, accounts/auth), not clients.',
+  // Types (StreamMessage, Gender, …) carry no dependency at run time.
+  allowTypeImports: true,
 };
 const screenFolders = ['learn', 'assistant', 'correction', 'accounts', 'support'];
 const tests = ['**/*.test.{ts,tsx}', '**/test-support/**'];
@@ -32,17 +35,21 @@ export const boundaries = [
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/device/**', 'src/app/**', ...tests],
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativeModules] }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [nativeModules] }] },
   },
   {
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativeModules, noFeatures] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [nativeModules, noFeatures] }],
+    },
   },
   {
     files: screenFolders.flatMap((name) => [`src/${name}/**/*.tsx`, `src/${name}/**/use*.ts`]),
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [nativeModules, noClients] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [nativeModules, noClients] }],
+    },
   },
 ];
 

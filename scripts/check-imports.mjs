@@ -182,11 +182,15 @@ const allowed = [
     'src/learn/Planted.tsx',
     "import { useAnswerSession } from '@/service/useAnswerSession';\nexport const x = useAnswerSession;\n",
   ],
+  [
+    'src/learn/usePlanted.ts',
+    "import type { StreamMessage } from '@/service/answerClient';\nexport type X = StreamMessage;\n",
+  ],
 ];
 const eslint = new ESLint({ cwd: root });
 const boundaryErrors = async (filePath, text) => {
   const [result] = await eslint.lintText(text, { filePath: path.join(root, filePath) });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports');
+  return result.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports');
 };
 for (const [filePath, text] of planted) {
   if ((await boundaryErrors(filePath, text)).length === 0)

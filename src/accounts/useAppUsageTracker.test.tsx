@@ -4,10 +4,10 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 import { updateUser } from '@/state/operations';
 import { createAppStore } from '@/state/store';
-import type { DocumentStore } from './documentStore';
-import type { IdentityService } from './identityService';
+import { fakeDocuments } from '../../test/support/fakeDocuments';
+import { fakeIdentity } from '../../test/support/fakeIdentity';
+import { memoryStorage } from '../../test/support/memoryStorage';
 import { setAccountServices } from './services';
-import { memoryStorage } from './test-support/backend';
 import { toAppStateName, useAppUsageTracker } from './useAppUsageTracker';
 
 jest.mock('@/ui/log', () => ({ log: jest.fn(), warn: jest.fn() }));
@@ -28,11 +28,9 @@ describe('useAppUsageTracker', () => {
   afterAll(() => setAccountServices(undefined));
 
   it('listens to the application state from the start, flushes on leaving the foreground and stops listening when unmounted', async () => {
-    const mergeUser = jest.fn(async () => undefined);
-    setAccountServices({
-      identity: {} as IdentityService,
-      documents: { mergeUser } as unknown as DocumentStore,
-    });
+    const documents = fakeDocuments();
+    const { mergeUser } = documents;
+    setAccountServices({ identity: fakeIdentity(), documents });
     let listener: ((status: AppStateStatus) => void) | undefined;
     const remove = jest.fn();
     AppState.currentState = 'active';

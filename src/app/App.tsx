@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 import { persistor, store } from '@/state/store';
+import { AppFrame } from '@/ui/AppFrame';
+import { DeveloperProbe } from '@/ui/DeveloperProbe';
 import { DialogHost } from '@/ui/dialog';
 import { ErrorBoundary } from '@/ui/ErrorBoundary';
 import { Loader } from '@/ui/Loader';
@@ -40,25 +42,28 @@ export default function App() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        {loading ? (
-          <SplashScreen />
-        ) : (
-          <Provider store={store}>
-            <PersistGate loading={null} persistor={persistor}>
-              {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
-              <StatusBar style="dark" />
-              <LoaderProvider>
-                <Loader />
-                {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
-                <ErrorBoundary>
-                  <AppNavigator />
-                </ErrorBoundary>
-              </LoaderProvider>
-              <DialogHost />
-            </PersistGate>
-          </Provider>
-        )}
-        <ToastHost />
+        <AppFrame>
+          {loading ? (
+            <SplashScreen />
+          ) : (
+            <Provider store={store}>
+              <PersistGate loading={null} persistor={persistor}>
+                {/* Edge-to-edge: the status bar draws over the app with a transparent ground. */}
+                <StatusBar style="dark" />
+                <LoaderProvider>
+                  <Loader />
+                  {/* A render fault below shows the recovery screen; its way back rebuilds the navigator at Welcome. */}
+                  <ErrorBoundary>
+                    <DeveloperProbe />
+                    <AppNavigator />
+                  </ErrorBoundary>
+                </LoaderProvider>
+                <DialogHost />
+              </PersistGate>
+            </Provider>
+          )}
+          <ToastHost />
+        </AppFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

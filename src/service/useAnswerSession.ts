@@ -17,6 +17,9 @@ import {
   type StreamMessage,
 } from './answerClient';
 
+// Screens cancel their follow-up requests and bound their prompts without reaching the client.
+export { cancelRequest, maxUrlLength } from './answerClient';
+
 export interface AnswerCredentials {
   /** The current user's ID token; '' when nobody is signed in. */
   token: string;
@@ -127,3 +130,13 @@ export function useAnswerSession({ closeOnBlur = false }: AnswerSessionOptions =
     [sID, credentials, track, closeStreams],
   );
 }
+
+// The request and answer types the screens work with.
+export type {
+  CorrectionResponse,
+  DiveDeeperResponse,
+  FailureValue,
+  Gender,
+  StreamHandle,
+  StreamMessage,
+} from './answerClient';

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
+import { useFrameSize } from './frame';
 import { Backdrop, ModalLayer } from './ModalLayer';
 import { palette } from './palette';
 
@@ -17,7 +18,7 @@ const ARMING_SECONDS = 5;
 /** Confirmation for destructive actions: Delete arms itself after a five-second countdown. */
 export function CustomAlert({ visible, setVisibility, header, message, onDelete }: CustomAlertProps) {
   const [countdown, setCountdown] = useState(ARMING_SECONDS);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
 
   useEffect(() => {
     if (!visible) return;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
+import { useBrowserBackGuard } from './browserBackGuard';
 import { appIconPicture } from './icons';
 import { useLoader } from './LoaderProvider';
 import { Backdrop, ModalLayer } from './ModalLayer';
@@ -8,6 +9,7 @@ import { useSquareSide } from './useSquareSide';
 export function Loader() {
   const { loading, onBackPress, hideLoader } = useLoader();
   const side = useSquareSide();
+  useBrowserBackGuard(loading);
   const [angle] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

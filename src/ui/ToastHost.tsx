@@ -1,5 +1,6 @@
 import Toast, { BaseToast, type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { StyleSheet } from 'react-native';
+import { Inert } from './Inert';
 import { palette } from './palette';
 import type { ToastKind } from './toast';
 
@@ -13,15 +14,18 @@ export const toastColors: Record<ToastKind, string> = {
 function notice(kind: ToastKind) {
   function KindToast(params: ToastConfigParams<unknown>) {
     return (
-      <BaseToast
-        {...params}
-        style={[styles.toast, { borderLeftColor: toastColors[kind] }]}
-        contentContainerStyle={styles.content}
-        text1Style={styles.text}
-        // Long texts (a failure written as JSON) wrap instead of being cut after one line.
-        text1NumberOfLines={6}
-        text1Props={{ testID: `toast-${kind}` }}
-      />
+      // The service keeps its last notice mounted off screen; hidden, it must not take focus.
+      <Inert inert={!params.isVisible} style={styles.holder}>
+        <BaseToast
+          {...params}
+          style={[styles.toast, { borderLeftColor: toastColors[kind] }]}
+          contentContainerStyle={styles.content}
+          text1Style={styles.text}
+          // Long texts (a failure written as JSON) wrap instead of being cut after one line.
+          text1NumberOfLines={6}
+          text1Props={{ testID: `toast-${kind}`, role: 'status' }}
+        />
+      </Inert>
     );
   }
   return KindToast;
@@ -43,6 +47,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
+  holder: { width: '100%', alignItems: 'center' },
   toast: { height: undefined, minHeight: 60, paddingVertical: 8, maxWidth: 600, width: '90%' },
   content: { paddingHorizontal: 12 },
   text: { fontFamily: 'Semi-Bold', fontSize: 14, color: palette.reddishGray, fontWeight: 'normal' },

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import NetInfo from '@react-native-community/netinfo';
 import { Button, buttonColor } from './Button';
+import { buttonLook, type ButtonType } from './buttonTypes';
 import { CustomAlert } from './CustomAlert';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -43,6 +44,13 @@ describe('Button', () => {
       });
     },
   );
+});
+
+describe('button types', () => {
+  it('gives a type unknown at run time the base look instead of failing', () => {
+    expect(buttonLook('huge' as ButtonType)).toEqual(buttonLook());
+    expect(buttonLook('small')).toEqual({ ...buttonLook(), borderRadius: 10 });
+  });
 });
 
 describe('Icon', () => {

@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import { scaledPicture } from './scaledPicture';
 
 /** Icon names; two values differ from their names. */
 export const IconNames = {
@@ -60,6 +61,9 @@ const pictures: Record<IconName, ImageSourcePropType> = {
 export const appIconPicture: ImageSourcePropType = require('../../assets/icon.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** The picture of an icon name at the screen's pixel ratio; a name without a picture gives none. */
 export function pictureFor(name: string): ImageSourcePropType | undefined {
-  return Object.prototype.hasOwnProperty.call(pictures, name) ? pictures[name as IconName] : undefined;
+  return Object.prototype.hasOwnProperty.call(pictures, name)
+    ? scaledPicture(pictures[name as IconName])
+    : undefined;
 }

@@ -1,15 +1,13 @@
-import { Dimensions } from 'react-native';
+import { REFERENCE_HEIGHT, REFERENCE_WIDTH, scaleBase } from './frame';
 
-/** Reference phone screen the designs were drawn on. */
-export const REFERENCE_WIDTH = 375;
-export const REFERENCE_HEIGHT = 812;
+export { REFERENCE_HEIGHT, REFERENCE_WIDTH } from './frame';
 
-/** A length that grows with the screen width. */
+/** A length that grows with the screen width (the app's column on wide windows). */
 export function w(size: number): number {
-  return (Dimensions.get('window').width / REFERENCE_WIDTH) * size;
+  return (scaleBase().width / REFERENCE_WIDTH) * size;
 }
 
 /** A length that grows with the screen height. */
 export function h(size: number): number {
-  return (Dimensions.get('window').height / REFERENCE_HEIGHT) * size;
+  return (scaleBase().height / REFERENCE_HEIGHT) * size;
 }

@@ -1,5 +1,5 @@
-import { Dimensions } from 'react-native';
 import Toast from 'react-native-toast-message';
+import { frameSize } from './frame';
 
 /** The application's notice kinds; look and exact durations belong to the toast service. */
 export type ToastKind = 'error' | 'success' | 'warning';
@@ -14,7 +14,7 @@ export function showToast(kind: ToastKind, text: string, position: ToastPosition
     text1: text,
     // The toast service knows top and bottom; "center" is a top toast pushed down to mid-screen.
     position: position === 'center' ? 'top' : 'bottom',
-    topOffset: position === 'center' ? Math.max(40, Dimensions.get('window').height / 2 - 30) : undefined,
+    topOffset: position === 'center' ? Math.max(40, frameSize().height / 2 - 30) : undefined,
     visibilityTime: long ? LONG_MS : SHORT_MS,
   });
 }

@@ -1,4 +1,4 @@
-import { useWindowDimensions } from 'react-native';
+import { useFrameSize } from './frame';
 
 /** Half the screen's longer-than-wide side: height when taller than wide, else width. */
 export function squareSide(width: number, height: number): number {
@@ -6,6 +6,6 @@ export function squareSide(width: number, height: number): number {
 }
 
 export function useSquareSide(): number {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   return squareSide(width, height);
 }

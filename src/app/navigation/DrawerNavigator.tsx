@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useEffect, useState } from 'react';
 import { Dimensions } from 'react-native';
+import { frameSize } from '@/ui/frame';
 import { Profile } from '@/accounts/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
 import { h } from '@/ui/scale';
@@ -14,13 +15,14 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 
 function useDrawerWidth(): number {
   const [width, setWidth] = useState(() => {
-    const window = Dimensions.get('window');
-    return drawerWidth(window.width, window.height);
+    const frame = frameSize();
+    return drawerWidth(frame.width, frame.height);
   });
   useEffect(() => {
-    const subscription = Dimensions.addEventListener('change', ({ window }) =>
-      setWidth(drawerWidth(window.width, window.height)),
-    );
+    const subscription = Dimensions.addEventListener('change', ({ window }) => {
+      const frame = frameSize(window);
+      setWidth(drawerWidth(frame.width, frame.height));
+    });
     return () => subscription.remove();
   }, []);
   return width;
@@ -31,6 +33,8 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       initialRouteName="Welcome"
+      // Each drawer step is a browser history entry, so Back from the tabs returns to Welcome.
+      backBehavior="history"
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{
         headerShown: false,

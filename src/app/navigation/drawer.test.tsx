@@ -7,7 +7,7 @@ import { createAppStore } from '@/state/store';
 import { updateUser } from '@/state/operations';
 import type { UserRecord } from '@/state/types';
 import { LoaderProvider, useLoader } from '@/ui/LoaderProvider';
-import { DrawerContent, greetingFor, showsLogout } from './DrawerContent';
+import { DrawerContent, greetingFor, isDrawerOpen, showsLogout } from './DrawerContent';
 import { drawerWidth } from './drawerWidth';
 import { h } from '@/ui/scale';
 
@@ -45,6 +45,20 @@ describe('drawer width', () => {
   });
 });
 
+const openState = { history: [{ type: 'route' }, { type: 'drawer', status: 'open' }] };
+
+describe('drawer open state', () => {
+  it.each([
+    ['no history', {}, false],
+    ['a route only', { history: [{ type: 'route' }] }, false],
+    ['an open entry', openState, true],
+    ['an entry closed again', { history: [{ type: 'drawer', status: 'closed' }] }, false],
+    ['a drawer open by default', { history: [], default: 'open' }, true],
+  ])('%s', (_label, state, open) => {
+    expect(isDrawerOpen(state as never)).toBe(open);
+  });
+});
+
 describe('Profile entry', () => {
   async function renderDrawer(flushAppUsage: () => Promise<void>) {
     const { store, persistor } = createAppStore({ timeout: 0 });
@@ -62,7 +76,11 @@ describe('Profile entry', () => {
           <Probe />
           <UsageTrackerValueProvider flushAppUsage={flushAppUsage} rootNavigation={{ dispatch: jest.fn() }}>
             <DrawerContent
-              {...({ navigation, state: {}, descriptors: {} } as unknown as DrawerContentComponentProps)}
+              {...({
+                navigation,
+                state: openState,
+                descriptors: {},
+              } as unknown as DrawerContentComponentProps)}
             />
           </UsageTrackerValueProvider>
         </LoaderProvider>
