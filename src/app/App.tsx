@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
+import { audioPlayer } from '@/device/audioPlayer';
 import { persistor, store } from '@/state/store';
 import { AppFrame } from '@/ui/AppFrame';
 import { DeveloperProbe } from '@/ui/DeveloperProbe';
@@ -21,6 +22,8 @@ import { usePersistence } from './usePersistence';
 
 // Keep the system launch screen until the app takes over.
 ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
+// Narration plays in the playback category, set once for the whole run.
+audioPlayer.setPlaybackCategory().catch((error: unknown) => warn('Audio mode not set', error));
 
 /** Hides the launch screen, then loads the fonts; a failure of either is only a warning. */
 export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () => Promise<void>) {

@@ -1,12 +1,12 @@
+// Not './speechRecognizer': on the web that name resolves to this very file.
 import {
   SpeechStartError,
   startFailureFor,
   type SpeechHandlers,
   type SpeechRecognizer,
-} from './speechRecognizer';
+} from './speechRecognizerApi';
 
-export type { SpeechError, SpeechHandlers, SpeechRecognizer, SpeechStartFailure } from './speechRecognizer';
-export { SpeechStartError, UNAVAILABLE_CODES, startFailureFor } from './speechRecognizer';
+export * from './speechRecognizerApi';
 
 /** The parts of the Web Speech API used here. */
 interface RecognitionAlternative {

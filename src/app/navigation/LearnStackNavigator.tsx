@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Answer } from '@/learn/Answer';
+import { Answer } from '@/learn/answer/Answer';
 import { ExampleQuestions } from '@/learn/ExampleQuestions';
 import { Topics } from '@/learn/Topics';
 import type { LearnStackParamList } from './routes';

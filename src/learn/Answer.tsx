@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from '@/ui/ScreenPlaceholder';
-
-export function Answer() {
-  return <ScreenPlaceholder name="Answer" />;
-}
