@@ -1,5 +1,6 @@
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFrameSize } from '@/ui/frame';
 import { Backdrop, ModalLayer } from '@/ui/ModalLayer';
 import { palette } from '@/ui/palette';
 import { w } from '@/ui/scale';
@@ -8,9 +9,6 @@ export interface AIAssistantGuideProps {
   isVisible: boolean;
   setVisibility: (visible: boolean) => void;
 }
-
-/** In a wide browser window the card stays at a readable line length. */
-const MAX_CARD_WIDTH = 760;
 
 type Section = { heading: string; paragraph: string } | { heading: string; bullets: string[] };
 
@@ -78,7 +76,7 @@ export const AIAssistantGuide = memo(function AIAssistantGuide({
   isVisible,
   setVisibility,
 }: AIAssistantGuideProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const overhang = w(12);
   return (
     <ModalLayer
@@ -89,7 +87,7 @@ export const AIAssistantGuide = memo(function AIAssistantGuide({
       onRequestClose={() => setVisibility(false)}
       testID="ai-guide"
     >
-      <View style={[styles.card, { width: Math.min(width * 0.8, MAX_CARD_WIDTH), maxHeight: height * 0.8 }]}>
+      <View style={[styles.card, { width: width * 0.8, maxHeight: height * 0.8 }]}>
         <ScrollView contentContainerStyle={styles.content} testID="ai-guide-sections">
           {GUIDE_SECTIONS.map((section) => (
             <View key={section.heading} style={styles.section}>

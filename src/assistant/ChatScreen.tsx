@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { useFrameSize } from '@/ui/frame';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
 import { palette } from '@/ui/palette';
 import { h, w } from '@/ui/scale';
-import { cappedSize } from '@/ui/wideWindow';
 import { Screen } from '@/ui/Screen';
 import { t } from '@/ui/texts';
 import { TopicHeader } from '@/ui/TopicHeader';
@@ -16,33 +16,29 @@ import { ChatViewer } from './ChatViewer';
 import { SuggestionText } from './SuggestionText';
 import { useChat, type Suggestion } from './useChat';
 
-/** Below this height a landscape window is a turned phone: the page scrolls around a short chat. */
-const SHORT_LANDSCAPE = 560;
-/** Wide browser windows keep the conversation at a readable width. */
-const MAX_CONTENT_WIDTH = 820;
-
 export function ChatScreen() {
   const navigation = useNavigation();
-  const { width, height } = useWindowDimensions();
-  const short = height < width && height < SHORT_LANDSCAPE;
+  const { width, height } = useFrameSize();
+  // In landscape the chat has a fixed height and the whole page scrolls.
+  const landscape = height < width;
   return (
     <Screen
       testID="screen-ChatScreen"
-      preset={short ? 'scroll' : 'fixed'}
+      preset={landscape ? 'scroll' : 'fixed'}
       header={{
         onBack: navigation.canGoBack() ? () => navigation.goBack() : undefined,
         menu: true,
         isDivider: true,
       }}
-      contentStyle={[styles.content, { maxWidth: MAX_CONTENT_WIDTH }]}
+      contentStyle={styles.content}
     >
-      <ChatContent short={short} width={width} />
+      <ChatContent landscape={landscape} />
     </Screen>
   );
 }
 
 /** The conversation's state lives here, so a streamed piece redraws neither the frame nor the header. */
-function ChatContent({ short, width }: { short: boolean; width: number }) {
+function ChatContent({ landscape }: { landscape: boolean }) {
   const chat = useChat();
   const [guideVisible, setGuideVisible] = useState(false);
   const suggestions = useMemo<Suggestion[]>(
@@ -57,15 +53,10 @@ function ChatContent({ short, width }: { short: boolean; width: number }) {
     Keyboard.dismiss();
     setGuideVisible(true);
   }, []);
-  const viewerStyle = useMemo(() => (short ? { flex: 0, height: h(200) } : undefined), [short]);
+  const viewerStyle = useMemo(() => (landscape ? { flex: 0, height: h(200) } : undefined), [landscape]);
   return (
     <>
-      <TitleRow
-        empty={chat.conversation.length === 0}
-        onInfo={showGuide}
-        onClear={chat.clearAll}
-        width={width}
-      />
+      <TitleRow empty={chat.conversation.length === 0} onInfo={showGuide} onClear={chat.clearAll} />
       <ChatViewer chatinfo={chat.conversation} isTyping={chat.isTyping} containerStyle={viewerStyle} />
       <ChatInput value={chat.input} setValue={chat.setInput} loader={chat.loader} onPress={chat.send} />
       <SuggestionText data={suggestions} onPress={chat.insertSuggestion} />
@@ -78,10 +69,9 @@ interface TitleRowProps {
   empty: boolean;
   onInfo: () => void;
   onClear: () => void;
-  width: number;
 }
 
-const TitleRow = memo(function TitleRow({ empty, onInfo, onClear, width }: TitleRowProps) {
+const TitleRow = memo(function TitleRow({ empty, onInfo, onClear }: TitleRowProps) {
   return (
     <View style={styles.titleRow}>
       <Pressable
@@ -95,7 +85,7 @@ const TitleRow = memo(function TitleRow({ empty, onInfo, onClear, width }: Title
         <Ionicons name="information-circle-outline" size={26} color={palette.brown} />
       </Pressable>
       <View style={styles.title}>
-        <TopicHeader text={t('chatScreenTitle')} size={cappedSize(20, width, 24)} />
+        <TopicHeader text={t('chatScreenTitle')} size={20} />
       </View>
       <View style={[styles.side, empty && styles.muted]}>
         <Icon
@@ -112,7 +102,7 @@ const TitleRow = memo(function TitleRow({ empty, onInfo, onClear, width }: Title
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: Math.min(w(14), 20), paddingBottom: 10, width: '100%', alignSelf: 'center' },
+  content: { paddingHorizontal: w(14), paddingBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   side: { width: 40, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1 },

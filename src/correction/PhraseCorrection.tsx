@@ -1,28 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { copyText } from '@/ui/copyText';
 import { CopyButton } from '@/ui/CopyButton';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
 import { palette } from '@/ui/palette';
-import { h, w } from '@/ui/scale';
+import { h } from '@/ui/scale';
 import { Screen } from '@/ui/Screen';
 import { t } from '@/ui/texts';
-import { cappedSize } from '@/ui/wideWindow';
 import { TopicHeader } from '@/ui/TopicHeader';
 import { PhraseExplanation } from './PhraseExplanation';
 import { PhraseInput } from './PhraseInput';
 import { PhraseOutput } from './PhraseOutput';
 import { usePhraseCorrection } from './usePhraseCorrection';
 
-/** Wide browser windows keep the blocks at a readable width. */
-const MAX_CONTENT_WIDTH = 760;
-
 export function PhraseCorrection() {
   const navigation = useNavigation();
   const phrase = usePhraseCorrection();
-  const { width } = useWindowDimensions();
   return (
     <Screen
       testID="screen-PhraseCorrection"
@@ -32,10 +27,10 @@ export function PhraseCorrection() {
         menu: true,
         isDivider: true,
       }}
-      contentStyle={[styles.content, { maxWidth: MAX_CONTENT_WIDTH }]}
+      contentStyle={styles.content}
     >
       <View style={styles.heading}>
-        <TopicHeader text={t('phraseCorrection')} size={cappedSize(20, width, 24)} />
+        <TopicHeader text={t('phraseCorrection')} />
       </View>
       <View style={[styles.upper, { height: h(230) }]}>
         <Text style={styles.subHeading}>{t('phraseSubHeading')}</Text>
@@ -55,7 +50,6 @@ export function PhraseCorrection() {
             <Button
               text={t('correctMyPhrase')}
               buttonTypes="small"
-              textStyle={{ fontSize: Math.min(w(13), 16) }}
               disabled={phrase.input === '' || phrase.busy}
               onPress={() => void phrase.onCorrectPhrase()}
               testID="phrase-correct"
@@ -102,7 +96,7 @@ export function PhraseCorrection() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingBottom: 24, width: '100%', alignSelf: 'center' },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
   heading: { marginVertical: 10 },
   upper: { marginBottom: 12 },
   subHeading: {

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFrameSize } from '@/ui/frame';
 import { copyText } from '@/ui/copyText';
 import { palette } from '@/ui/palette';
 import { t } from '@/ui/texts';
@@ -9,7 +10,7 @@ export interface PhraseExplanationProps {
 
 /** The explanation as a speech bubble with its tail at the lower right; long press copies it. */
 export function PhraseExplanation({ text }: PhraseExplanationProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const portrait = height > width;
   const blank = text.trim() === '';
   return (
