@@ -107,8 +107,9 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   buttons: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  middle: { flex: 1, alignItems: 'center' },
-  slot: { width: '30%', alignItems: 'center', justifyContent: 'center', minHeight: 40 },
+  // The button keeps its label on one line; the side slots give way on a narrow column.
+  middle: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
+  slot: { width: '30%', flexShrink: 1, alignItems: 'center', justifyContent: 'center', minHeight: 40 },
   label: {
     fontFamily: 'Bold',
     fontSize: 16,
