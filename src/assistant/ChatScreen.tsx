@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useFrameSize } from '@/ui/frame';
 import { Icon } from '@/ui/Icon';
 import { IconNames } from '@/ui/icons';
@@ -53,7 +53,11 @@ function ChatContent({ landscape }: { landscape: boolean }) {
     Keyboard.dismiss();
     setGuideVisible(true);
   }, []);
-  const viewerStyle = useMemo(() => (landscape ? { flex: 0, height: h(200) } : undefined), [landscape]);
+  const viewerStyle = useMemo<ViewStyle | undefined>(
+    // Neither growing nor shrinking: a plain flex 0 lets the browser squeeze the panel to nothing.
+    () => (landscape ? { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', height: h(200) } : undefined),
+    [landscape],
+  );
   return (
     <>
       <TitleRow empty={chat.conversation.length === 0} onInfo={showGuide} onClear={chat.clearAll} />
