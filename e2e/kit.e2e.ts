@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, withStackAndBrowser } from './support/harness.ts';
+import { savedAppState } from './support/savedState.ts';
 
 const env = withStackAndBrowser();
 
@@ -104,10 +105,13 @@ test('Log out asks in a dialog, then signs the e-mail user out and returns to We
   await dialog.getByText('Are you sure you want to Log out?').waitFor();
   await dialog.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: 'Get Started' }).waitFor();
-  await page.waitForFunction(() => {
-    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as { user?: string };
-    return saved.user !== undefined && (JSON.parse(saved.user) as { user: unknown }).user === null;
-  });
+  // The saved state lives in IndexedDB; the copy put in localStorage above was moved there.
+  for (let tries = 0; ; tries++) {
+    const saved = await savedAppState(page);
+    if (saved?.user !== undefined && (JSON.parse(saved.user) as { user: unknown }).user === null) break;
+    if (tries > 100) assert.fail(`the saved user record was not emptied: ${saved?.user}`);
+    await page.waitForTimeout(100);
+  }
   assert.equal(await page.evaluate(() => localStorage.getItem('tandelo.identity.session')), null);
 });
 
@@ -151,7 +155,8 @@ test('the keyboard alone walks from Welcome to the tabs without passing hidden c
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Log in' }).waitFor();
   const seen: string[] = [];
-  for (let i = 0; i < 8 && !seen.includes('drawer-login'); i++) {
+  // The chat screen's own controls come first: its input, buttons and three suggestions.
+  for (let i = 0; i < 20 && !seen.includes('drawer-login'); i++) {
     await page.keyboard.press('Tab');
     seen.push((await focused(page)).id);
   }

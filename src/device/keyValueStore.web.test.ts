@@ -27,10 +27,12 @@ describe('web key-value store', () => {
     expect(localStorage.getItem('persist:root')).toBeNull();
     resetForTests();
     expect(await store.getItem('persist:root')).toBe('{"old":"copy"}');
-    // A later save wins over anything an old tab might write to localStorage.
     await store.setItem('persist:root', 'new');
-    localStorage.setItem('persist:root', 'stale');
     expect(await store.getItem('persist:root')).toBe('new');
+    // An earlier build still open in another tab saved after the move: its copy is the newest.
+    localStorage.setItem('persist:root', 'from an old tab');
+    expect(await store.getItem('persist:root')).toBe('from an old tab');
+    expect(localStorage.getItem('persist:root')).toBeNull();
   });
 
   it('a failed write rejects, so the store can report it', async () => {

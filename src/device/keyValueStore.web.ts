@@ -31,15 +31,16 @@ async function getItem(key: string): Promise<string | null> {
   const store = idb();
   const old = legacy();
   if (!store) return old?.getItem(key) ?? null;
-  const value = await get<string>(key, store);
-  if (value !== undefined) return value;
+  // This build removes the localStorage copy once it is moved, so one found there was written
+  // by an earlier build (perhaps in another tab after the move) and is the newest: it moves in.
   const copied = old?.getItem(key) ?? null;
   if (copied !== null) {
     // Removed only once IndexedDB holds it, so a failed move keeps the old copy for the next start.
     await set(key, copied, store);
     old?.removeItem(key);
+    return copied;
   }
-  return copied;
+  return (await get<string>(key, store)) ?? null;
 }
 
 async function setItem(key: string, value: string): Promise<void> {
