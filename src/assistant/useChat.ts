@@ -25,8 +25,8 @@ export function useChat() {
   const [input, setInput] = useState('');
   const [isTyping, setIsTyping] = useState(false);
   const [loader, setLoader] = useState(false);
-  // Bumped by clearing and leaving, so a request still fetching its token keeps no stream open. The session
-  // closes every stream of the screen, a second reply's included, on clearing and on leaving.
+  // Bumped by clearing and leaving, so a request still fetching its token keeps no stream open.
+  // The session closes every stream of the screen, a second reply's included, on both.
   const generation = useRef(0);
 
   const renderMessage = useCallback((piece: string) => {
