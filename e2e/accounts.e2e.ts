@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { openApp, withStackAndBrowser } from './support/harness.ts';
+import { savedAppState } from './support/savedState.ts';
 
 const env = withStackAndBrowser();
 
@@ -14,9 +15,9 @@ interface SignedIn {
 
 /** Who the app holds as signed in: its saved record, and the identity behind its kept token. */
 async function signedIn(page: Page): Promise<SignedIn> {
-  return page.evaluate(async () => {
-    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as { user?: string };
-    const record = saved.user ? (JSON.parse(saved.user) as { user?: { uid?: string } }).user : undefined;
+  const saved = (await savedAppState(page)) ?? {};
+  const record = saved.user ? (JSON.parse(saved.user) as { user?: { uid?: string } }).user : undefined;
+  const identityUid = await page.evaluate(async () => {
     const session = JSON.parse(localStorage.getItem('tandelo.identity.session') ?? '{}') as {
       idToken?: string;
     };
@@ -27,8 +28,9 @@ async function signedIn(page: Page): Promise<SignedIn> {
       });
       if (response.ok) identityUid = ((await response.json()) as { user: { uid: string } }).user.uid;
     }
-    return { recordUid: record?.uid, identityUid };
+    return identityUid;
   });
+  return { recordUid: record?.uid, identityUid };
 }
 
 async function waitForSignIn(page: Page): Promise<SignedIn> {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, withStackAndBrowser } from './support/harness.ts';
+import { savedAppState } from './support/savedState.ts';
 
 const env = withStackAndBrowser();
 
@@ -104,6 +105,14 @@ test('Log out asks in a dialog, then signs the e-mail user out and returns to We
   await dialog.getByText('Are you sure you want to Log out?').waitFor();
   await dialog.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: 'Get Started' }).waitFor();
+  // The saved state lives in IndexedDB; the copy put in localStorage above was moved there.
+  for (let tries = 0; ; tries++) {
+    const saved = await savedAppState(page);
+    if (saved?.user !== undefined && (JSON.parse(saved.user) as { user: unknown }).user === null) break;
+    if (tries > 100) assert.fail(`the saved user record was not emptied: ${saved?.user}`);
+    await page.waitForTimeout(100);
+  }
+  assert.equal(await page.evaluate(() => localStorage.getItem('tandelo.identity.session')), null);
 
   // Signed out: the next start signs a new guest in, whom the drawer greets as a guest.
   const guestSignIn = page.waitForRequest((request) =>

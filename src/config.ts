@@ -34,3 +34,12 @@ export const PRIVACY_POLICY_URL = pick(
   `${SERVER_ORIGIN}/privacy`,
 );
 export const TERMS_URL = pick(process.env.EXPO_PUBLIC_TERMS_URL, `${SERVER_ORIGIN}/terms`);
+
+/**
+ * Least time in ms between two writes of the saved app state (0: after every change). A streamed
+ * chat reply changes the state many times a second, and each write serialises the whole state.
+ */
+export const SAVE_THROTTLE_MS = ((value: string | undefined) => {
+  const parsed = Number(value);
+  return value && value.trim() && Number.isInteger(parsed) && parsed >= 0 ? parsed : 1000;
+})(process.env.EXPO_PUBLIC_SAVE_THROTTLE_MS);

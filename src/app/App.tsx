@@ -21,6 +21,7 @@ import { ToastHost } from '@/ui/ToastHost';
 import { fonts } from './fonts';
 import { AppNavigator } from './navigation/AppNavigator';
 import { SplashScreen } from './SplashScreen';
+import { usePersistence } from './usePersistence';
 
 // Keep the system launch screen until the app takes over.
 ExpoSplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -41,6 +42,7 @@ export async function prepare(hideLaunch: () => Promise<unknown>, loadFonts: () 
 
 export default function App() {
   const [loading, setLoading] = useState(true);
+  usePersistence(persistor);
   useEffect(() => {
     prepare(() => ExpoSplashScreen.hideAsync(), fonts).finally(() => setLoading(false));
   }, []);

@@ -1,4 +1,5 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
+import { FLUSH } from 'redux-persist';
 import { ChatsActions } from './chatsSlice';
 import { generalActions, type GeneralState } from './generalSlice';
 import type { RootState } from './store';
@@ -28,3 +29,13 @@ export const updateProps =
   (dispatch) => {
     dispatch(generalActions.setProps(fields));
   };
+
+/**
+ * Writes the saved copy now instead of at the next throttled save; resolves once it is written.
+ * The persisting reducer answers FLUSH with its pending write.
+ */
+export const flushSaved = (): ThunkAction<Promise<void>, RootState, unknown, UnknownAction> => (dispatch) => {
+  const writes: unknown[] = [];
+  dispatch({ type: FLUSH, result: (write: unknown) => writes.push(write) });
+  return Promise.all(writes).then(() => undefined);
+};

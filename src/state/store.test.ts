@@ -6,7 +6,7 @@ import { memoryStorage } from '../../test/support/memoryStorage';
 const stored = (storage: ReturnType<typeof memoryStorage>, key: string) => storage.items.get(key);
 
 async function started(storage: Storage) {
-  const made = createAppStore({ storage, timeout: 0 });
+  const made = createAppStore({ storage, timeout: 0, throttle: 0 });
   await new Promise<void>((resolve) => {
     if (made.persistor.getState().bootstrapped) resolve();
     const stop = made.persistor.subscribe(() => {

@@ -1,7 +1,9 @@
 import { combineReducers, configureStore } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type PersistConfig, type Storage } from 'redux-persist';
 import { deviceKeyValueStore } from '@/device/keyValueStore';
+import { SAVE_THROTTLE_MS } from '@/config';
 import { isPlainObject } from '@/plainData';
+import { reportWriteFailure } from './saveFailures';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
 import user, { initialUserState } from './userSlice';
@@ -64,13 +66,24 @@ export interface StoreOptions {
    * saved copy. 0 (the default) sets no timer.
    */
   timeout?: number;
+  /** Least time in ms between two writes of the saved copy; 0 writes after every change. */
+  throttle?: number;
 }
 
-export function createAppStore({ storage = deviceKeyValueStore, timeout = 0 }: StoreOptions = {}) {
+// Saves are spaced SAVE_THROTTLE_MS apart; the app flushes them when it goes to the background and
+// the chat when a message is sent or a reply ends (see usePersistence and useChat).
+
+export function createAppStore({
+  storage = deviceKeyValueStore,
+  timeout = 0,
+  throttle = SAVE_THROTTLE_MS,
+}: StoreOptions = {}) {
   const persistConfig: PersistConfig<RootState> = {
     key: 'root',
     storage: guardedStorage(storage),
     timeout,
+    throttle,
+    writeFailHandler: reportWriteFailure,
     stateReconciler: (inbound, original) => mergeRestored(inbound, original),
   };
   const store = configureStore({
@@ -89,4 +102,7 @@ export function createAppStore({ storage = deviceKeyValueStore, timeout = 0 }: S
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
-export const { store, persistor } = createAppStore();
+// Under Jest the save timer would outlive the suites that merely import the store.
+export const { store, persistor } = createAppStore({
+  throttle: process.env.JEST_WORKER_ID ? 0 : SAVE_THROTTLE_MS,
+});

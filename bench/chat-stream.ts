@@ -1,0 +1,265 @@
+/**
+ * The AI chat while a reply streams, in the browser build against the real backend: main-thread
+ * time per streamed piece (store update, saving, drawing) with 10, 100 and 1,000 stored messages,
+ * the longest main-thread task while the reply streams, and the bytes written to storage per reply,
+ * once with the app's throttled saving and once with a save after every change.
+ *
+ * Run: npm run bench -- chat-stream   (needs Chromium; builds a second web bundle into a temp folder)
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startStack } from '../e2e/support/harness.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
+const QUESTION = 'What is the difference between few and a few?';
+/** Pieces this far apart, about as fast as a hosted model writes. */
+const PIECE_GAP_MS = '30';
+/** A reply of 70 pieces streams for about 2.2 s; the measured span adds 1.5 s after it. */
+const IDLE_SPAN_MS = 3700;
+
+const REPLY = [
+  '## Few and a few',
+  'Both go with **countable nouns**, but they point in opposite directions.',
+  '- *A few* means some: "I have **a few** friends here."',
+  '- *Few* means not many: "**Few** people came to the party."',
+  '#### Examples:',
+  'She has a few ideas. Few students finished the test on time.',
+].join('\n');
+
+/** A stored conversation of `count` messages, newest first and newest an answer: 1.4 M characters at 1,000. */
+function conversation(count: number) {
+  const messages: { sender: boolean; message: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const assistant = i % 2 === 0;
+    let text = assistant
+      ? ''
+      : `Question ${i}: can you explain this use of the present perfect again, please? `;
+    while (text.length < (assistant ? 2400 : 400)) text += assistant ? `${REPLY}\n` : 'And why? ';
+    messages.push({ sender: !assistant, message: text.slice(0, assistant ? 2400 : 400) });
+  }
+  return messages;
+}
+
+/** The saved copy as the store writes it: each slice its own JSON text. */
+function savedState(count: number): string {
+  return JSON.stringify({
+    user: JSON.stringify({ user: null }),
+    chats: JSON.stringify({ chat: conversation(count) }),
+    general: JSON.stringify({ isMute: true, isFemale: false }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+}
+
+interface Result {
+  messages: number;
+  storedChars: number;
+  pieces: number;
+  replyMs: number;
+  mainThreadMs: number;
+  perPieceMs: number;
+  idleMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  writes: number;
+  writtenBytes: number;
+  scriptMs: number;
+  layoutMs: number;
+  styleMs: number;
+}
+
+async function measure(browser: Browser, url: string, count: number): Promise<Result> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const seed = savedState(count);
+  await context.addInitScript((saved: string) => {
+    const w = window as unknown as Record<string, unknown>;
+    // The copy goes in once, as an earlier build would have left it; the app moves it to IndexedDB.
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('persist:root', saved);
+      sessionStorage.setItem('seeded', '1');
+    }
+    const tasks: { start: number; duration: number }[] = [];
+    w.__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    const writes: number[] = [];
+    w.__writes = writes;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
+      writes.push(typeof value === 'string' ? new TextEncoder().encode(value).length : 0);
+      return put.call(this, value, key);
+    };
+  }, seed);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('welcome-get-started').click();
+  await page.getByTestId('tab-AI').click();
+  await page.getByTestId('chat-message-0').waitFor();
+  // Let the start-up saves settle before measuring.
+  await page.waitForTimeout(2500);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const NAMES = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration'] as const;
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return Object.fromEntries(NAMES.map((name) => [name, value(name)])) as Record<
+      (typeof NAMES)[number],
+      number
+    >;
+  };
+  // What the open screen costs doing nothing over a reply's span, to tell the reply's own cost.
+  const idleStart = await taskTime();
+  await page.waitForTimeout(IDLE_SPAN_MS);
+  const idleMs = (await taskTime()).TaskDuration - idleStart.TaskDuration;
+
+  await page.getByPlaceholder('Please type your message').fill(QUESTION);
+  const before = await taskTime();
+  const t0 = await page.evaluate(() => {
+    (window as unknown as { __writes: number[] }).__writes.length = 0;
+    return performance.now();
+  });
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const response = page.waitForResponse((r) => r.url().includes('stream=true'));
+  await page.getByRole('button', { name: 'Send' }).click();
+  const body = await (await response).text();
+  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 60_000 });
+  const t1 = await page.evaluate(() => performance.now());
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile);
+  }
+  // Writes still due after the end (the flush of the finished reply) belong to this reply.
+  await page.waitForTimeout(1500);
+  const after = await taskTime();
+  const { tasks, writes } = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __writes: number[] };
+    return { tasks: w.__longTasks, writes: w.__writes };
+  });
+  await context.close();
+
+  const pieces = body.split('\n').filter((line) => line.startsWith('data:')).length;
+  const during = tasks.filter((task) => task.start >= t0 && task.start <= t1 + 1500);
+  const mainThreadMs = after.TaskDuration - before.TaskDuration;
+  const split = {
+    scriptMs: after.ScriptDuration - before.ScriptDuration,
+    layoutMs: after.LayoutDuration - before.LayoutDuration,
+    styleMs: after.RecalcStyleDuration - before.RecalcStyleDuration,
+  };
+  return {
+    messages: count,
+    storedChars: seed.length,
+    pieces,
+    replyMs: t1 - t0,
+    mainThreadMs,
+    perPieceMs: mainThreadMs / Math.max(1, pieces),
+    idleMs,
+    longestTaskMs: Math.max(0, ...during.map((task) => task.duration)),
+    longTasks: during.length,
+    writes: writes.length,
+    writtenBytes: writes.reduce((sum, n) => sum + n, 0),
+    ...split,
+  };
+}
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    hitCount?: number;
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Self time by function, for finding where a piece's time goes (BENCH_PROFILE=1). */
+function printProfile(profile: CpuProfile) {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anon)'} ${path.basename(f.url)}:${f.lineNumber}:${f.columnNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + (self.get(node.id) ?? 0) / 1000);
+  }
+  const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+function exportBuild(dir: string, env: Record<string, string>) {
+  // --clear: the bundler's cache does not know that an inlined EXPO_PUBLIC_ value changed.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dir], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`web export failed:\n${result.stderr}`);
+}
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+async function run(label: string, webDir: string) {
+  const stack = await startStack({ TANDELO_WEB_DIR: webDir, TANDELO_STREAM_DELAY_MS: PIECE_GAP_MS });
+  const browser = await launchBrowser();
+  try {
+    console.log(`\n${label}`);
+    console.log(
+      'messages  stored chars  pieces  reply ms  main ms  idle ms  ms/piece  script/layout/style ms  longest task  long tasks  writes  written',
+    );
+    for (const count of SIZES) {
+      const r = await measure(browser, stack.url, count);
+      console.log(
+        [
+          String(r.messages).padStart(8),
+          String(r.storedChars).padStart(12),
+          String(r.pieces).padStart(6),
+          r.replyMs.toFixed(0).padStart(8),
+          r.mainThreadMs.toFixed(1).padStart(7),
+          r.idleMs.toFixed(1).padStart(7),
+          r.perPieceMs.toFixed(2).padStart(8),
+          `${r.scriptMs.toFixed(0)}/${r.layoutMs.toFixed(0)}/${r.styleMs.toFixed(0)}`.padStart(23),
+          `${r.longestTaskMs.toFixed(0)} ms`.padStart(12),
+          String(r.longTasks).padStart(10),
+          String(r.writes).padStart(6),
+          mb(r.writtenBytes).padStart(9),
+        ].join('  '),
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+async function main() {
+  const unthrottled = mkdtempSync(path.join(os.tmpdir(), 'tandelo-bench-web-'));
+  try {
+    if (!process.env.BENCH_ONLY_BUILT) exportBuild(unthrottled, { EXPO_PUBLIC_SAVE_THROTTLE_MS: '0' });
+    if (!process.env.BENCH_NO_EXPORT) exportBuild(path.join(root, 'dist'), {});
+    await run('throttled saving (the app as built)', process.env.BENCH_WEB_DIR ?? path.join(root, 'dist'));
+    if (!process.env.BENCH_ONLY_BUILT)
+      await run('a save after every change (EXPO_PUBLIC_SAVE_THROTTLE_MS=0)', unthrottled);
+    console.log(
+      '\nms/piece: main-thread task time from Send to the end of the reply and 1.5 s after, per piece;' +
+        '\nidle ms: the same screen over the same span with nothing happening.',
+    );
+  } finally {
+    rmSync(unthrottled, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
