@@ -3,9 +3,11 @@
  * at 1,000 and 5,000 characters, the Topics grid's time to first drawing, and a fling through all
  * 50 rows. Run: npx expo export --platform web --output-dir dist && npx tsx bench/learnScreens.ts
  */
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { findChromium } from '../e2e/support/chromium.mjs';
 import { launchBrowser, openApp, startStack } from '../e2e/support/harness.ts';
 
 const CHUNK = 20;
@@ -109,6 +111,10 @@ async function streamedAnswer(page: Page, length: number) {
 }
 
 async function main() {
+  if (!findChromium() || !existsSync(new URL('../dist/index.html', import.meta.url))) {
+    console.log('Learn screens bench skipped: it needs Chromium and an exported web build in dist/.');
+    return;
+  }
   let length = 1000;
   const streams = await startStreamServer(() => length);
   const streamOrigin = `http://127.0.0.1:${(streams.address() as AddressInfo).port}`;

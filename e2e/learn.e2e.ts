@@ -212,6 +212,34 @@ describe('the Learn tab in a browser', () => {
     await context.close();
   });
 
+  test('the arrow steps row by row, points up at the end of the grid and brings the top back', async () => {
+    const page = await openApp(browser, stack.url);
+    await toTopics(page);
+    const grid = page.getByTestId('topics-grid');
+    const top = () => grid.evaluate((g) => g.scrollTop);
+    const settle = () => page.waitForTimeout(700);
+    await page.getByRole('button', { name: 'Scroll down' }).click();
+    await settle();
+    const row = await top();
+    await page.getByRole('button', { name: 'Scroll down' }).click();
+    await settle();
+    assert.ok(row > 100 && Math.abs((await top()) - 2 * row) < 12, `rows at ${row} and ${await top()}`);
+    for (let i = 0; i < 8; i++) {
+      await grid.hover();
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(200);
+    }
+    await page.getByRole('button', { name: 'Back to the top' }).click();
+    // A long animated scroll: give it time to arrive.
+    const deadline = Date.now() + 5000;
+    while ((await top()) >= 10) {
+      assert.ok(Date.now() < deadline, `the grid stopped at ${await top()}`);
+      await page.waitForTimeout(100);
+    }
+    await page.getByRole('button', { name: 'Scroll down' }).waitFor();
+    await page.context().close();
+  });
+
   test('narration also plays where the browser needs no gesture for it', async () => {
     const executablePath = findChromium();
     assert.ok(executablePath);

@@ -1,12 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { microphonePermission } from '@/device/microphonePermission';
 import { SpeechStartError, speechRecognizer, type SpeechHandlers } from '@/device/speechRecognizer';
 import { showDialog } from './dialog';
 import { Icon } from './Icon';
 import { IconNames } from './icons';
 import { log } from './log';
+import { Backdrop, ModalLayer } from './ModalLayer';
 import { palette } from './palette';
 import { micPermissionOptions, permissionCheck } from './permissionCheck';
 import { h, w } from './scale';
@@ -166,36 +167,32 @@ export function VoiceInput({ onSpeak, ref }: VoiceInputProps) {
   useImperativeHandle(ref, () => ({ start: () => void startSpeak() }), [startSpeak]);
 
   return (
-    <Modal
+    // The overlay blocks the screen; only its microphone closes it (no close request either).
+    <ModalLayer
       visible={visible}
-      transparent
-      animationType="fade"
-      // The overlay blocks the screen; only its microphone closes it.
-      onRequestClose={() => undefined}
+      backdropColor={Backdrop.dark}
+      style={styles.backdrop}
+      testID="voice-overlay"
     >
-      <View style={styles.backdrop} testID="voice-overlay">
-        <Pressable
-          style={styles.mic}
-          testID="voice-overlay-mic"
-          accessibilityRole="button"
-          accessibilityLabel="Stop listening"
-          onPress={() => setInitState(BUTTON_CLOSE_MS)}
-        >
-          <Icon name={IconNames.MIC} size={30} />
-        </Pressable>
-        <Text style={styles.display} testID="voice-overlay-text" accessibilityLiveRegion="polite">
-          {display}
-        </Text>
-      </View>
-    </Modal>
+      <Pressable
+        style={styles.mic}
+        testID="voice-overlay-mic"
+        accessibilityRole="button"
+        accessibilityLabel="Stop listening"
+        onPress={() => setInitState(BUTTON_CLOSE_MS)}
+      >
+        <Icon name={IconNames.MIC} size={30} />
+      </Pressable>
+      <Text style={styles.display} testID="voice-overlay-text" accessibilityLiveRegion="polite">
+        {display}
+      </Text>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    alignItems: 'center',
+    justifyContent: 'flex-start',
     paddingTop: h(180),
     paddingHorizontal: w(24),
   },

@@ -12,7 +12,7 @@ import { Screen } from '@/ui/Screen';
 import { t } from '@/ui/texts';
 import type { AnswerSession } from './answerSession';
 import { DiveDeeper } from './DiveDeeper';
-import { useAnswer } from './useAnswer';
+import { useAnswer, useAnswerText } from './useAnswer';
 import { useNarration } from './useNarration';
 
 type Narration = ReturnType<typeof useNarration>;
@@ -76,18 +76,24 @@ const Footer = memo(function Footer({
 
 const Panel = memo(DiveDeeper);
 
+/** The streamed answer: the only part of the screen a new piece of text redraws. */
+const AnswerText = memo(function AnswerText({ session }: { session: AnswerSession }) {
+  const text = useAnswerText(session);
+  // Reformatted in full on every streamed piece; unchanged lines are not redrawn.
+  const paragraph = useMemo(() => FormatBoldAndHeading(text), [text]);
+  return <StreamHandler paragraph={paragraph} style={styles.answer} textStyle={styles.answerText} />;
+});
+
 /** A streamed, optionally narrated answer to one question, with ten follow-ups to dive deeper. */
 export function Answer() {
   const { params } = useRoute<RouteProp<LearnStackParamList, 'Answer'>>();
-  const { state, session } = useAnswer(params?.title ?? '');
+  const { state, session } = useAnswer(params?.title ?? '', {}, { redrawOnText: false });
   const {
     selectMale: _male,
     selectFemale: _female,
     toggleMute: _mute,
     ...footer
   } = useNarration(state, session);
-  // Reformatted in full on every streamed piece; unchanged lines are not redrawn.
-  const paragraph = useMemo(() => FormatBoldAndHeading(state.answerText), [state.answerText]);
   const header = useMemo(
     () => ({ onBack: () => session.handleBackPress(), menu: true, isDivider: true }),
     [session],
@@ -100,7 +106,7 @@ export function Answer() {
       <Text style={styles.question} accessibilityRole="header" testID="answer-question">
         {state.question}
       </Text>
-      <StreamHandler paragraph={paragraph} style={styles.answer} textStyle={styles.answerText} />
+      <AnswerText session={session} />
       <Footer {...footer} muted={state.muted} session={session} />
       <Panel
         visibility={state.panelVisible}

@@ -131,6 +131,26 @@ export class AnswerSession {
 
   getSnapshot = (): AnswerState => this.state;
 
+  private view: AnswerState | undefined;
+
+  /**
+   * The state as of its last change other than the answer text: what the screen around the
+   * answer draws, so a streamed piece redraws only the answer.
+   */
+  getViewSnapshot = (): AnswerState => {
+    const { view, state } = this;
+    if (
+      !view ||
+      (Object.keys(state) as (keyof AnswerState)[]).some(
+        (key) => key !== 'answerText' && !Object.is(view[key], state[key]),
+      )
+    )
+      this.view = state;
+    return this.view as AnswerState;
+  };
+
+  getAnswerText = (): string => this.state.answerText;
+
   // --- the engine ---
 
   private set(patch: Partial<AnswerState>, always: Watched[] = []): void {

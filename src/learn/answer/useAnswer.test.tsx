@@ -389,6 +389,22 @@ describe('Answer screen courses', () => {
   });
 });
 
+describe('redrawing', () => {
+  it('the view around the answer keeps its snapshot while only the text grows', async () => {
+    const a = await mountAnswer();
+    const { session } = a.view();
+    const request = a.requests[0];
+    await a.act(() => request.send({ response: 'one ' }));
+    const view = session.getViewSnapshot();
+    await a.act(() => request.send({ response: 'two ' }));
+    expect(session.getViewSnapshot()).toBe(view);
+    expect(session.getAnswerText()).toBe('one two ');
+    await a.act(() => request.end());
+    expect(session.getViewSnapshot()).not.toBe(view);
+    expect(session.getViewSnapshot().busy).toBe(false);
+  });
+});
+
 describe('Dive deeper', () => {
   it('fetches the list once per question, answers a chosen one in the same conversation', async () => {
     const a = await mountAnswer({ title: 'Q1' });

@@ -22,7 +22,13 @@ class LoaderBridge {
   }
 }
 
+/** The answer text alone, for the one component that draws it. */
+export function useAnswerText(session: AnswerSession): string {
+  return useSyncExternalStore(session.subscribe, session.getAnswerText, session.getAnswerText);
+}
+
 export interface UseAnswer {
+  /** Without `redrawOnText`, its answer text may be behind: read it through useAnswerText. */
   state: AnswerState;
   session: AnswerSession;
 }
@@ -31,7 +37,11 @@ export interface UseAnswer {
  * Binds one Answer screen's session to the store, the loader, navigation and screen focus.
  * `overrides` lets tests hand in a fake audio player and a fake stream.
  */
-export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): UseAnswer {
+export function useAnswer(
+  title: string,
+  overrides: Partial<AnswerDeps> = {},
+  { redrawOnText = true }: { redrawOnText?: boolean } = {},
+): UseAnswer {
   const store = useStore<RootState>();
   const dispatch = store.dispatch as AppDispatch;
   const navigation = useNavigation();
@@ -76,7 +86,9 @@ export function useAnswer(title: string, overrides: Partial<AnswerDeps> = {}): U
         ...overrides,
       }),
   );
-  const state = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+  // A screen that draws the answer through useAnswerText need not redraw on every piece.
+  const snapshot = redrawOnText ? session.getSnapshot : session.getViewSnapshot;
+  const state = useSyncExternalStore(session.subscribe, snapshot, snapshot);
 
   useFocusEffect(
     useCallback(() => {

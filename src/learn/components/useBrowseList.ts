@@ -1,5 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { Dimensions, type FlatList, type ViewToken } from 'react-native';
+import {
+  Dimensions,
+  type FlatList,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewToken,
+} from 'react-native';
 import { frameSize } from '@/ui/frame';
 import type { SearchItem } from '../catalogue';
 import { searchItems } from '../searchItems';
@@ -13,9 +19,12 @@ export interface BrowseList<T extends SearchItem> {
   onViewableItemsChanged: (info: { viewableItems: ViewToken<T>[] }) => void;
   onEndReached: () => void;
   onStartReached: () => void;
-  onScroll: () => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onArrowPress: () => void;
 }
+
+/** The list's own default distance for its end report, in viewport heights. */
+export const END_ZONE = 2;
 
 /** A visible item counts once half of it is in view. */
 export const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
@@ -80,8 +89,13 @@ export function useBrowseList<T extends SearchItem>(
       onViewableItemsChanged,
       onEndReached: () => setEnd(true),
       onStartReached: () => setEnd(false),
-      onScroll: () => {
-        if (endRef.current) setEnd(false);
+      onScroll: ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+        if (!endRef.current) return;
+        // The rest of the fling that reached the end must not take the flag back at once, or the
+        // arrow would point down at the end of the list, where it can no longer move anything.
+        const fromEnd =
+          nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height - nativeEvent.contentOffset.y;
+        if (fromEnd > END_ZONE * nativeEvent.layoutMeasurement.height) setEnd(false);
       },
       onArrowPress,
     }),
