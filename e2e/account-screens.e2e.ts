@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, startStack, type Stack } from './support/harness.ts';
+import { savedAppState } from './support/savedState.ts';
 
 const DEMO_STUDENT = 'student@orvanta.test';
 const DEMO_PASSWORD = 'Demo-student-pass-1';
@@ -32,10 +33,10 @@ interface Held {
 
 /** What the app keeps: its saved record and chat, and who its kept token belongs to. */
 async function held(page: Page): Promise<Held> {
-  return page.evaluate(async () => {
-    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as Record<string, string>;
-    const user = saved.user ? (JSON.parse(saved.user) as { user?: Record<string, unknown> | null }) : {};
-    const chats = saved.chats ? (JSON.parse(saved.chats) as { chat?: unknown[] }) : {};
+  const saved = (await savedAppState(page)) ?? {};
+  const user = saved.user ? (JSON.parse(saved.user) as { user?: Record<string, unknown> | null }) : {};
+  const chats = saved.chats ? (JSON.parse(saved.chats) as { chat?: unknown[] }) : {};
+  const identityUid = await page.evaluate(async () => {
     const session = JSON.parse(localStorage.getItem('tandelo.identity.session') ?? '{}') as {
       idToken?: string;
     };
@@ -46,8 +47,9 @@ async function held(page: Page): Promise<Held> {
       });
       if (response.ok) identityUid = ((await response.json()) as { user: { uid: string } }).user.uid;
     }
-    return { record: user.user ?? null, chat: chats.chat ?? [], identityUid };
+    return identityUid;
   });
+  return { record: user.user ?? null, chat: chats.chat ?? [], identityUid };
 }
 
 /** Waits until the saved state satisfies the check (redux-persist writes shortly after a change). */
@@ -141,11 +143,10 @@ test('a guest registers and keeps its uid and chat, logs out, mistypes, and logs
   const page = await openApp(browser, stack.url);
   const guest = await startAsGuest(page);
   // A conversation the guest had, as the store keeps it on the device.
-  await page.evaluate(() => {
-    const saved = JSON.parse(localStorage.getItem('persist:root') ?? '{}') as Record<string, string>;
-    saved.chats = JSON.stringify({ chat: [{ sender: true, message: 'What is the past perfect?' }] });
-    localStorage.setItem('persist:root', JSON.stringify(saved));
-  });
+  // Put where an earlier build kept it: the app moves a copy found there into IndexedDB at start.
+  const saved = (await savedAppState(page)) ?? {};
+  saved.chats = JSON.stringify({ chat: [{ sender: true, message: 'What is the past perfect?' }] });
+  await page.evaluate((copy) => localStorage.setItem('persist:root', copy), JSON.stringify(saved));
   await page.reload();
   await startAsGuest(page);
 

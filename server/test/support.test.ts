@@ -10,6 +10,7 @@ import {
   secrets,
   startServer,
   type TestServer,
+  waitFor,
 } from './support/testServer.ts';
 
 auditLogsAfterAll();
@@ -201,7 +202,11 @@ describe('new passwords with surrounding spaces', () => {
     const email = freshEmail();
     await post(server, '/identity/v1/signUp', { email, password: 'Before-reset-1' });
     assert.equal((await post(server, '/identity/v1/sendPasswordReset', { email })).status, 200);
-    const [file] = await readdir(path.join(server.dataDir, 'outbox'));
+    // The server answers before it writes the mail.
+    const [file] = await waitFor('the reset mail in the outbox', async () => {
+      const files = await readdir(path.join(server.dataDir, 'outbox')).catch(() => [] as string[]);
+      return files.length > 0 ? files : undefined;
+    });
     const eml = (await readFile(path.join(server.dataDir, 'outbox', file), 'utf8')).replace(/=\r?\n/g, '');
     const code = /oobCode=3D([A-Za-z0-9_-]+)|oobCode=([A-Za-z0-9_-]+)/.exec(eml);
     const oobCode = code?.[1] ?? code?.[2] ?? '';
