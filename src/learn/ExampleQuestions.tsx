@@ -7,7 +7,7 @@ import { useFrameSize } from '@/ui/frame';
 import { h, w } from '@/ui/scale';
 import { Screen } from '@/ui/Screen';
 import { TopicHeader } from '@/ui/TopicHeader';
-import { questionsOf, type ExampleRecord, type SearchItem } from './catalogue';
+import { questionsOf, topicTitleOf, type ExampleRecord, type SearchItem } from './catalogue';
 import { ArrowButton } from './components/ArrowButton';
 import { ListEmptyComponent } from './components/ListEmptyComponent';
 import { ListItem } from './components/ListItem';
@@ -23,8 +23,8 @@ export function questionItems(records: readonly ExampleRecord[] | undefined): Se
 export function ExampleQuestions() {
   const navigation = useNavigation();
   const { params } = useRoute<RouteProp<LearnStackParamList, 'ExampleQuestions'>>();
-  const topic = params?.topic ?? '';
-  // Opened from an address, the screen has only the topic's id.
+  // Opened from an address before the catalogue was there, the screen has only the topic's id.
+  const topic = params?.topic ?? (params?.id ? topicTitleOf(params.id) : '');
   const records = params?.questions ?? (params?.id ? questionsOf(params.id) : undefined);
   const full = useMemo(() => questionItems(records), [records]);
   const listRef = useRef<FlatList<SearchItem>>(null);

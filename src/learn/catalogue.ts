@@ -70,6 +70,17 @@ export function preloadCatalogue(load: () => Promise<unknown> = loadCatalogueFil
   return pending;
 }
 
+/** True once `getCatalogue` can answer without waiting. */
+export function isCatalogueReady(): boolean {
+  if (cached) return true;
+  try {
+    getCatalogue();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The topic items for the Topics screen; an unreadable catalogue gives none and a log line. */
 export function loadTopicItems(read?: () => unknown): SearchItem[] {
   try {
@@ -86,6 +97,15 @@ export function questionsOf(
   catalogue: CatalogueFile = getCatalogue(),
 ): readonly ExampleRecord[] | undefined {
   return catalogue.ShelvoMenu.option.find((entry) => entry.id === id)?.examples.example;
+}
+
+/** The title of the first entry with this id, or '' when there is none (or no catalogue yet). */
+export function topicTitleOf(id: string): string {
+  try {
+    return getCatalogue().ShelvoMenu.option.find((entry) => entry.id === id)?.example ?? '';
+  } catch {
+    return '';
+  }
 }
 
 /** Forgets the cached catalogue (tests only). */

@@ -1,5 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Answer } from '@/learn/answer/Answer';
+import { CatalogueGate } from '@/learn/CatalogueGate';
 import { ExampleQuestions } from '@/learn/ExampleQuestions';
 import { Topics } from '@/learn/Topics';
 import type { LearnStackParamList } from './routes';
@@ -8,10 +9,12 @@ const Stack = createNativeStackNavigator<LearnStackParamList>();
 
 export function LearnStackNavigator() {
   return (
-    <Stack.Navigator initialRouteName="Topics" screenOptions={{ headerShown: false }}>
-      <Stack.Screen name="Topics" component={Topics} />
-      <Stack.Screen name="Answer" component={Answer} />
-      <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
-    </Stack.Navigator>
+    <CatalogueGate>
+      <Stack.Navigator initialRouteName="Topics" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Topics" component={Topics} />
+        <Stack.Screen name="Answer" component={Answer} />
+        <Stack.Screen name="ExampleQuestions" component={ExampleQuestions} />
+      </Stack.Navigator>
+    </CatalogueGate>
   );
 }

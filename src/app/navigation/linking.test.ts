@@ -47,6 +47,16 @@ describe('linking', () => {
     expect(route?.params).toEqual({ id: 'nope', topic: '', questions: [] });
   });
 
+  it('keeps only the id while the catalogue is still downloading, for the screen to rebuild', () => {
+    const linking = createLinking(() => {
+      throw new Error('The topic catalogue has not been downloaded yet');
+    });
+    linking.getStateFromPath!('/', options());
+    const route = leaf(linking.getStateFromPath!('/learn/topic/7501', options()) as never);
+    expect(route).toMatchObject({ name: 'ExampleQuestions', params: { id: '7501' } });
+    expect(route?.params?.questions).toBeUndefined();
+  });
+
   it('writes only the topic id into the address, and the question as a query', () => {
     const linking = createLinking();
     const entry = getCatalogue().ShelvoMenu.option[0];

@@ -64,12 +64,15 @@ export function withTopicFromCatalogue(
   return mapRoutes(state, (name, params) => {
     if (name !== 'ExampleQuestions') return params;
     const id = String((params as { id?: unknown } | undefined)?.id ?? '');
-    let entry;
+    let options;
     try {
-      entry = catalogue().ShelvoMenu.option.find((option) => option.id === id);
+      options = catalogue().ShelvoMenu.option;
     } catch {
-      entry = undefined;
+      // Not downloaded yet (the browser fetches it when Learn first opens): the screen, drawn
+      // behind the catalogue gate, rebuilds title and records from the id.
+      return { id };
     }
+    const entry = options.find((option) => option.id === id);
     return { id, topic: entry?.example ?? '', questions: entry?.examples.example ?? [] };
   });
 }
