@@ -8,6 +8,7 @@ import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
 import { limitJsonDepth } from './bodyDepth.ts';
 import { capConnections } from './connections.ts';
+import { registerLifecycle } from './lifecycle.ts';
 import { registerPolicyPages } from './pages.ts';
 
 export interface BuildOptions {
@@ -17,7 +18,7 @@ export interface BuildOptions {
   print?: (line: string) => void;
 }
 
-const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php'];
+const API_PREFIXES = ['/api/', '/identity/', '/documents/', '/functions/', '/auth.php', '/healthz'];
 
 /** Builds the whole backend as one Fastify instance, not yet listening. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -37,6 +38,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   capConnections(app, config.connections.maxConnections);
   limitJsonDepth(app);
+  registerLifecycle(app);
 
   // Backend rooms register here, before the web build's catch-all.
   // CORS, identity, documents, functions and the partner login. Rooms that check ID tokens take

@@ -160,7 +160,7 @@ export class Narrator {
     const spoken = speakable(text);
     const hash = createHash('sha256').update(`${VOICES[gender]}\n${spoken}`).digest('hex');
     const name = `${hash}.${this.extension}`;
-    this.options.cache?.remember(name, { voice: VOICES[gender], text: spoken });
+    await this.options.cache?.remember(name, { voice: VOICES[gender], text: spoken });
     if (await this.file(name)) return { name, contentType: CONTENT_TYPES[this.extension] };
     return this.produce(hash, name, spoken, VOICES[gender], signal);
   }
@@ -175,10 +175,10 @@ export class Narrator {
   ): Promise<{ path: string; size: number; contentType: string } | undefined> {
     const found = await this.file(name);
     if (found) {
-      this.options.cache?.touch(name);
+      await this.options.cache?.touch(name);
       return found;
     }
-    const source = FILE_NAME.test(name) ? this.options.cache?.source(name) : undefined;
+    const source = FILE_NAME.test(name) ? await this.options.cache?.source(name) : undefined;
     if (!source || !name.endsWith(`.${this.extension}`)) return undefined;
     await this.produce(name.slice(0, name.indexOf('.')), name, source.text, source.voice, signal);
     return this.file(name);
