@@ -63,7 +63,17 @@ export async function startCluster(binDir = findPostgresBin()) {
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    runAsOwner(path.join(binDir, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'tandelo', '-E', 'UTF8', '--no-sync']);
+    runAsOwner(path.join(binDir, 'initdb'), [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      'tandelo',
+      '-E',
+      'UTF8',
+      '--no-sync',
+    ]);
     const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=200`;
     runAsOwner(pgCtl, ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
     started = true;

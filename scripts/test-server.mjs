@@ -39,7 +39,9 @@ function runSuites(env) {
   });
 }
 
-const { TANDELO_TEST_POSTGRES_URL: _ignored, ...baseEnv } = process.env;
+// The SQLite pass must not inherit a cluster URL from the caller's shell.
+const baseEnv = { ...process.env };
+delete baseEnv.TANDELO_TEST_POSTGRES_URL;
 console.log('--- server suites on SQLite');
 const sqlite = await runSuites(baseEnv);
 
@@ -50,7 +52,9 @@ if (!binDir) {
     console.error('PostgreSQL binaries are missing: install postgresql (CI needs the PostgreSQL pass).');
     postgres = 1;
   } else {
-    console.warn('WARNING: PostgreSQL binaries not found; the PostgreSQL pass of the server suites is skipped.');
+    console.warn(
+      'WARNING: PostgreSQL binaries not found; the PostgreSQL pass of the server suites is skipped.',
+    );
   }
 } else {
   let cluster;

@@ -21,7 +21,9 @@ function rssMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function startProcess(env: Record<string, string>): Promise<{ port: number; child: ChildProcess; dir: string }> {
+async function startProcess(
+  env: Record<string, string>,
+): Promise<{ port: number; child: ChildProcess; dir: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandelo-bench-sizing-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', TANDELO_DATA_DIR: dir, ...env },
@@ -62,7 +64,11 @@ async function guest(port: number): Promise<string> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-function stream(port: number, auth: string, question: string): Promise<{ ok: boolean; firstByteMs: number; totalMs: number }> {
+function stream(
+  port: number,
+  auth: string,
+  question: string,
+): Promise<{ ok: boolean; firstByteMs: number; totalMs: number }> {
   return new Promise((resolve) => {
     const started = performance.now();
     let first = -1;
@@ -83,7 +89,11 @@ function stream(port: number, auth: string, question: string): Promise<{ ok: boo
           raw += chunk;
         });
         response.on('end', () =>
-          resolve({ ok: raw.includes('"end":true'), firstByteMs: first, totalMs: performance.now() - started }),
+          resolve({
+            ok: raw.includes('"end":true'),
+            firstByteMs: first,
+            totalMs: performance.now() - started,
+          }),
         );
         response.on('error', () => resolve({ ok: false, firstByteMs: first, totalMs: 0 }));
       },
@@ -94,7 +104,9 @@ function stream(port: number, auth: string, question: string): Promise<{ ok: boo
 }
 
 const phrases = (
-  JSON.parse(readFileSync(path.join(serverRoot, 'test', 'fixtures', 'answers', 'corrections.json'), 'utf8')) as Array<{
+  JSON.parse(
+    readFileSync(path.join(serverRoot, 'test', 'fixtures', 'answers', 'corrections.json'), 'utf8'),
+  ) as Array<{
     sentence: string;
   }>
 ).map((c) => c.sentence);
@@ -102,11 +114,14 @@ const instruction =
   'Correct this message grammatically in American English and give an english explanation in the following format {"correction": "", "explanation": ""}: ';
 
 async function correct(port: number, auth: string, phrase: string): Promise<void> {
-  const response = await fetch(`http://127.0.0.1:${port}/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ prompt: instruction + phrase, lang_id: '1' }),
-  });
+  const response = await fetch(
+    `http://127.0.0.1:${port}/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prompt: instruction + phrase, lang_id: '1' }),
+    },
+  );
   if (!response.ok) throw new Error(`correction failed: ${response.status}`);
   await response.json();
 }
@@ -126,7 +141,9 @@ const quantile = (values: number[], q: number) => {
   await correct(p.port, auth, 'warm me up please');
   for (const phrase of phrases) await correct(p.port, auth, phrase);
   const withChecker = rssMiB(pid);
-  console.log(`memory per process: ${atRest.toFixed(0)} MiB at rest, ${withChecker.toFixed(0)} MiB with the phrase checker loaded and used`);
+  console.log(
+    `memory per process: ${atRest.toFixed(0)} MiB at rest, ${withChecker.toFixed(0)} MiB with the phrase checker loaded and used`,
+  );
   const question = 'what is the present perfect?';
   for (const count of STREAMS) {
     let peak = 0;
@@ -137,7 +154,13 @@ const quantile = (values: number[], q: number) => {
     const ok = results.filter((r) => r.ok);
     console.log(
       `${count} streams at once at the shipped pace: ${ok.length} complete in ${((performance.now() - started) / 1000).toFixed(1)} s, ` +
-        `first byte p50 ${quantile(ok.map((r) => r.firstByteMs), 0.5).toFixed(0)} ms / p95 ${quantile(ok.map((r) => r.firstByteMs), 0.95).toFixed(0)} ms, ` +
+        `first byte p50 ${quantile(
+          ok.map((r) => r.firstByteMs),
+          0.5,
+        ).toFixed(0)} ms / p95 ${quantile(
+          ok.map((r) => r.firstByteMs),
+          0.95,
+        ).toFixed(0)} ms, ` +
         `peak memory ${peak.toFixed(0)} MiB`,
     );
   }
@@ -162,7 +185,9 @@ for (const workers of [1, 2]) {
     }),
   );
   const rate = done / ((performance.now() - started) / 1000);
-  console.log(`corrections with ${workers} worker(s): ${rate.toFixed(0)} per second (${(rate / workers).toFixed(0)} per worker), memory ${rssMiB(p.child.pid as number).toFixed(0)} MiB`);
+  console.log(
+    `corrections with ${workers} worker(s): ${rate.toFixed(0)} per second (${(rate / workers).toFixed(0)} per worker), memory ${rssMiB(p.child.pid as number).toFixed(0)} MiB`,
+  );
   await stop(p);
 }
 agent.destroy();

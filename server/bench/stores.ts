@@ -49,7 +49,13 @@ async function stopProcess(p: Proc): Promise<void> {
   await exited;
 }
 
-async function send(url: string, method: string, route: string, body: unknown, headers: Record<string, string> = {}) {
+async function send(
+  url: string,
+  method: string,
+  route: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(url + route, {
     method,
     headers: { 'content-type': 'application/json', ...headers },
@@ -61,7 +67,9 @@ async function send(url: string, method: string, route: string, body: unknown, h
 }
 
 /** Closed-loop load for the fixed time: answers per second, and failures. */
-async function measure(work: (client: number, round: number) => Promise<void>): Promise<{ rate: number; failed: number }> {
+async function measure(
+  work: (client: number, round: number) => Promise<void>,
+): Promise<{ rate: number; failed: number }> {
   const deadline = performance.now() + SECONDS * 1000;
   let done = 0;
   let failed = 0;
@@ -120,11 +128,23 @@ async function run(store: string, processes: number, databaseUrl: string | undef
     });
     const writes = await measure(async (client, round) => {
       const account = accounts[client % ACCOUNTS];
-      await send(pick((turn += 1)), 'PATCH', `/documents/v1/users/${account.uid}`, { [`f${round % 50}`]: round }, {
-        authorization: `Bearer ${account.idToken}`,
-      });
+      await send(
+        pick((turn += 1)),
+        'PATCH',
+        `/documents/v1/users/${account.uid}`,
+        { [`f${round % 50}`]: round },
+        {
+          authorization: `Bearer ${account.idToken}`,
+        },
+      );
     });
-    return { store, processes, signIns: signIns.rate, writes: writes.rate, failed: signIns.failed + writes.failed };
+    return {
+      store,
+      processes,
+      signIns: signIns.rate,
+      writes: writes.rate,
+      failed: signIns.failed + writes.failed,
+    };
   } finally {
     for (const p of procs) await stopProcess(p);
     await rm(dataDir, { recursive: true, force: true });
@@ -162,5 +182,7 @@ console.log(`${SECONDS} s per figure, ${CLIENTS} clients, ${ACCOUNTS} accounts`)
 console.log('| store | processes | sign-ins/s | document writes/s | failed |');
 console.log('|---|---|---|---|---|');
 for (const r of rows) {
-  console.log(`| ${r.store} | ${r.processes} | ${r.signIns.toFixed(0)} | ${r.writes.toFixed(0)} | ${r.failed} |`);
+  console.log(
+    `| ${r.store} | ${r.processes} | ${r.signIns.toFixed(0)} | ${r.writes.toFixed(0)} | ${r.failed} |`,
+  );
 }

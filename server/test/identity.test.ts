@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { importPKCS8, SignJWT, generateKeyPair } from 'jose';
 import {
@@ -173,7 +171,10 @@ describe('identity service', () => {
   it('asks for a recent login before a password change when the session is old', async () => {
     const account = await signUp();
     const db = await openTestStore(server);
-    await db.run('UPDATE sessions SET auth_time = ? WHERE uid = ?', [Date.now() - 6 * 60_000, account.user.uid]);
+    await db.run('UPDATE sessions SET auth_time = ? WHERE uid = ?', [
+      Date.now() - 6 * 60_000,
+      account.user.uid,
+    ]);
     await db.close();
     const refused = await post(
       server,

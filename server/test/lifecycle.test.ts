@@ -30,19 +30,29 @@ async function serve(env: Record<string, string> = {}): Promise<Process> {
 /** An answer stream; resolves with its whole text once the server ends it, and calls back on the first bytes. */
 function answerStream(p: Process, auth: string, onFirst: () => void): Promise<string> {
   return new Promise((resolve, reject) => {
-    const url = new URL(`${p.url}/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=x&stream=true&audio=true&gender=female&lang_id=1`);
-    const request = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json' } }, (response) => {
-      let text = '';
-      response.setEncoding('utf8');
-      response.on('data', (chunk: string) => {
-        if (text === '') onFirst();
-        text += chunk;
-      });
-      response.on('end', () => resolve(text));
-      response.on('error', reject);
-    });
+    const url = new URL(
+      `${p.url}/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=x&stream=true&audio=true&gender=female&lang_id=1`,
+    );
+    const request = http.request(
+      url,
+      { method: 'POST', headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (text === '') onFirst();
+          text += chunk;
+        });
+        response.on('end', () => resolve(text));
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
-    request.end(JSON.stringify({ prompt: 'In American English grammar, could you explain when I use much and when many?' }));
+    request.end(
+      JSON.stringify({
+        prompt: 'In American English grammar, could you explain when I use much and when many?',
+      }),
+    );
   });
 }
 
@@ -69,11 +79,16 @@ describe('process lifecycle', () => {
     const messages = text
       .split('\n\n')
       .filter((m) => m.startsWith('data: '))
-      .map((m) => JSON.parse(m.slice('data: '.length)) as { response?: string; audio?: string; end?: boolean });
+      .map(
+        (m) => JSON.parse(m.slice('data: '.length)) as { response?: string; audio?: string; end?: boolean },
+      );
     assert.ok(messages.filter((m) => m.response).length > 3, 'the stream was cut short');
     assert.equal(messages.at(-1)?.end, true, 'the stream did not reach its end');
     // The narration is made after the last piece: the rooms it needs were still open.
-    assert.ok(messages.some((m) => m.audio), 'the stream ended without its narration');
+    assert.ok(
+      messages.some((m) => m.audio),
+      'the stream ended without its narration',
+    );
     await assert.rejects(fetch(`${p.url}/healthz`), 'a draining process still took a new connection');
     assert.equal(await exited, 0);
   });

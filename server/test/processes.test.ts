@@ -135,7 +135,9 @@ describe('two processes on one database', () => {
     const store = await openTestStore({ dataDir, databaseUrl });
     try {
       for (const [n, user] of users.entries()) {
-        const row = await store.get<{ data: string }>('SELECT data FROM documents WHERE uid = ?', [user.user.uid]);
+        const row = await store.get<{ data: string }>('SELECT data FROM documents WHERE uid = ?', [
+          user.user.uid,
+        ]);
         assert.ok(row, `user ${n} has no document`);
         const data = JSON.parse(row.data) as Record<string, number>;
         for (const [i, owner] of acknowledged) {

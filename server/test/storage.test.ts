@@ -59,7 +59,8 @@ describe('storage', () => {
     }
     const store = await openTestStore(first);
     assert.equal(await schemaVersionOf(store), SCHEMA_VERSION);
-    if (!onPostgres) assert.equal((await store.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+    if (!onPostgres)
+      assert.equal((await store.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
     await store.close();
   });
 

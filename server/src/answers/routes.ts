@@ -50,7 +50,11 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
         }));
   const db =
     options.db ??
-    (await openStore({ dataDir: options.config.dataDir, databaseUrl: options.config.databaseUrl, poolSize: 2 }));
+    (await openStore({
+      dataDir: options.config.dataDir,
+      databaseUrl: options.config.databaseUrl,
+      poolSize: 2,
+    }));
   const cache = new NarrationCache(db, settings.narrationDir, settings.narrationCacheBytes);
   await cache.forgetOld();
   const narrator = new Narrator({

@@ -380,12 +380,10 @@ export class IdentityService implements IdTokenVerifier {
     if (!account?.password_hash) return null;
     const code = newSecret();
     const now = this.now();
-    await this.db.run('INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      sha256(code),
-      account.uid,
-      now,
-      now + RESET_CODE_TTL_MS,
-    ]);
+    await this.db.run(
+      'INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [sha256(code), account.uid, now, now + RESET_CODE_TTL_MS],
+    );
     return code;
   }
 

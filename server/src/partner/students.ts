@@ -66,13 +66,10 @@ export async function seedDemoStudent(
   const created = await db.transaction(async (tx) => {
     // Processes starting together on one database: only the first one seeds and prints.
     if ((await claimMeta(tx, 'demo_student_seeded', seededAt)) !== seededAt) return false;
-    await tx.run('INSERT INTO students (login, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)', [
-      DEMO_STUDENT_LOGIN,
-      'Demo Student',
-      DEMO_STUDENT_LOGIN,
-      hash,
-      Date.now(),
-    ]);
+    await tx.run(
+      'INSERT INTO students (login, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      [DEMO_STUDENT_LOGIN, 'Demo Student', DEMO_STUDENT_LOGIN, hash, Date.now()],
+    );
     return true;
   });
   if (!created) return;

@@ -87,7 +87,8 @@ class SqliteStore implements Store {
     this.direct = {
       get: async <T>(sql: string, params: readonly Param[] = []) =>
         this.db.prepare(sql).get(...params) as T | undefined,
-      all: async <T>(sql: string, params: readonly Param[] = []) => this.db.prepare(sql).all(...params) as T[],
+      all: async <T>(sql: string, params: readonly Param[] = []) =>
+        this.db.prepare(sql).all(...params) as T[],
       run: async (sql: string, params: readonly Param[] = []) => ({
         changes: this.db.prepare(sql).run(...params).changes,
       }),

@@ -40,7 +40,10 @@ export class NarrationCache {
 
   /** Marks a narration as just used; false when it is not known. */
   async touch(name: string): Promise<boolean> {
-    const { changes } = await this.db.run('UPDATE narrations SET last_used = ? WHERE name = ?', [this.now(), name]);
+    const { changes } = await this.db.run('UPDATE narrations SET last_used = ? WHERE name = ?', [
+      this.now(),
+      name,
+    ]);
     return changes > 0;
   }
 
@@ -50,7 +53,11 @@ export class NarrationCache {
 
   /** Records the size of a file just written, then evicts until the folder fits its bound again. */
   async stored(name: string, bytes: number): Promise<void> {
-    await this.db.run('UPDATE narrations SET bytes = ?, last_used = ? WHERE name = ?', [bytes, this.now(), name]);
+    await this.db.run('UPDATE narrations SET bytes = ?, last_used = ? WHERE name = ?', [
+      bytes,
+      this.now(),
+      name,
+    ]);
     await this.evict(name);
   }
 
