@@ -75,6 +75,23 @@ describe('two processes on one database', () => {
     }
   });
 
+  it('serves a narration made by one process from the other, making it again where its folder lacks it', async () => {
+    const guest = (await post(a, `${V1}/signInAnonymously`)).body;
+    const auth = `token=${guest.idToken}&fuid=${guest.user.uid}`;
+    const query = `_a=getData&params_id=1&${auth}&sID=n&stream=true&audio=true&gender=male&lang_id=1`;
+    const streamed = await call(a, 'POST', `/api/Tandelo/?${query}`, {
+      json: { prompt: 'In American English grammar, when do I say fewer and when less?' },
+    });
+    const audio = /"audio":"([^"]+)"/.exec(streamed.text)?.[1];
+    assert.ok(audio, 'A gave no narration URL');
+    const name = new URL(audio).pathname.split('/').pop() as string;
+    assert.match(name, /^[0-9a-f]{64}\.(mp3|wav)$/, 'narration files are named by their content');
+    const fromB = await fetch(`${b.url}/api/Tandelo/audio/${name}`);
+    assert.equal(fromB.status, 200);
+    assert.match(fromB.headers.get('content-type') ?? '', /^audio\//);
+    assert.ok((await fromB.arrayBuffer()).byteLength > 1000);
+  });
+
   it('counts wrong passwords sent to either process together', async () => {
     const email = freshEmail('guessed');
     const password = 'Guessed-pass-1';
