@@ -7,7 +7,15 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { exportPKCS8, generateKeyPair } from 'jose';
-import { SCHEMA_VERSION, schemaVersionOf, sqliteFile } from '../src/storage/database.ts';
+import {
+  getMeta,
+  openStore,
+  SCHEMA_VERSION,
+  schemaVersionOf,
+  setMeta,
+  sqliteFile,
+  type Store,
+} from '../src/storage/database.ts';
 import {
   auditLogsAfterAll,
   call,
@@ -147,5 +155,61 @@ describe('storage', () => {
       db.close();
     }
     await assert.rejects(startServer({ dataDir }), /schema version 99/);
+  });
+});
+
+describe('store transactions', () => {
+  const withStore = async (work: (store: Store) => Promise<void>) => {
+    const dataDir = await tempDataDir();
+    const store = await openStore({ dataDir, databaseUrl: await databaseFor(dataDir), poolSize: 8 });
+    try {
+      await work(store);
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('lose no update when many run at once, as if they ran one after another', async () => {
+    await withStore(async (store) => {
+      await setMeta(store, 'counter', '0');
+      await Promise.all(
+        Array.from({ length: 40 }, () =>
+          store.transaction(async (tx) => {
+            const value = Number(await getMeta(tx, 'counter'));
+            // A pause between read and write, where another transaction would slip in.
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            await setMeta(tx, 'counter', String(value + 1));
+          }),
+        ),
+      );
+      assert.equal(await getMeta(store, 'counter'), '40');
+    });
+  });
+
+  it('keep nothing of a transaction whose work fails, and pass its error on', async () => {
+    await withStore(async (store) => {
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await setMeta(tx, 'half', 'done');
+          throw new Error('stopped midway');
+        }),
+        /stopped midway/,
+      );
+      assert.equal(await getMeta(store, 'half'), undefined);
+      // Statements outside a transaction wait for one that is open instead of joining it.
+      let release!: () => void;
+      const open = store.transaction(async (tx) => {
+        await setMeta(tx, 'inside', 'yes');
+        await new Promise<void>((resolve) => (release = resolve));
+        throw new Error('rolled back');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const outside = setMeta(store, 'outside', 'kept');
+      release();
+      await assert.rejects(open, /rolled back/);
+      await outside;
+      assert.equal(await getMeta(store, 'inside'), undefined);
+      assert.equal(await getMeta(store, 'outside'), 'kept');
+    });
   });
 });
