@@ -92,6 +92,22 @@ describe('two processes on one database', () => {
     assert.ok((await fromB.arrayBuffer()).byteLength > 1000);
   });
 
+  it('rotates a refresh token sent to both processes at once only once', async () => {
+    const guest = (await post(a, `${V1}/signInAnonymously`)).body;
+    const both = await Promise.all(
+      [a, b, a, b].map((p) => post(p, `${V1}/token`, { refreshToken: guest.refreshToken })),
+    );
+    assert.deepEqual(
+      both.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
+    assert.equal(
+      new Set(both.map((r) => r.body.refreshToken)).size,
+      1,
+      'the token was rotated more than once',
+    );
+  });
+
   it('counts wrong passwords sent to either process together', async () => {
     const email = freshEmail('guessed');
     const password = 'Guessed-pass-1';
