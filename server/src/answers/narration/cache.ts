@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Store } from '../../storage/database.ts';
+import type { Queryable, Store } from '../../storage/database.ts';
 
 /** What a narration file was made from, so that it can be made again after eviction. */
 export interface NarrationSource {
@@ -62,30 +62,33 @@ export class NarrationCache {
   }
 
   /** Bytes of the narration files on disk, as recorded. */
-  async size(): Promise<number> {
-    const row = await this.db.get<{ total: number }>(
+  async size(db: Queryable = this.db): Promise<number> {
+    const row = await db.get<{ total: number }>(
       'SELECT CAST(COALESCE(SUM(bytes), 0) AS BIGINT) AS total FROM narrations',
     );
     return row?.total ?? 0;
   }
 
   private async evict(keep: string): Promise<void> {
-    let total = await this.size();
-    if (total <= this.maxBytes) return;
-    const oldest = await this.db.all<{ name: string; bytes: number }>(
-      'SELECT name, bytes FROM narrations WHERE bytes > 0 AND name <> ? ORDER BY last_used, name',
-      [keep],
-    );
-    const victims: Array<{ name: string; bytes: number }> = [];
-    for (const row of oldest) {
-      if (total <= this.maxBytes) break;
-      victims.push(row);
-      total -= row.bytes;
-    }
-    for (const victim of victims) {
-      // The row stays: its source lets the file be made again.
-      await this.db.run('UPDATE narrations SET bytes = 0 WHERE name = ?', [victim.name]);
-      await rm(path.join(this.dir, victim.name), { force: true });
-    }
+    // Victims are chosen and marked in one transaction: processes sharing the folder must not
+    // each evict for the same excess.
+    const victims = await this.db.transaction(async (tx) => {
+      let total = await this.size(tx);
+      if (total <= this.maxBytes) return [];
+      const oldest = await tx.all<{ name: string; bytes: number }>(
+        'SELECT name, bytes FROM narrations WHERE bytes > 0 AND name <> ? ORDER BY last_used, name',
+        [keep],
+      );
+      const chosen: string[] = [];
+      for (const row of oldest) {
+        if (total <= this.maxBytes) break;
+        chosen.push(row.name);
+        total -= row.bytes;
+      }
+      // The rows stay: their source lets the files be made again.
+      for (const name of chosen) await tx.run('UPDATE narrations SET bytes = 0 WHERE name = ?', [name]);
+      return chosen;
+    });
+    for (const name of victims) await rm(path.join(this.dir, name), { force: true });
   }
 }
