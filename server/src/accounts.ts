@@ -10,15 +10,15 @@ import { identityRoutes } from './identity/routes.ts';
 import { IdentityService } from './identity/service.ts';
 import { partnerRoutes } from './partner/routes.ts';
 import { seedDemoStudent } from './partner/students.ts';
-import { AttemptLimiter, SlidingWindowLimiter } from './rateLimit.ts';
-import { openDatabase, type Db } from './storage/database.ts';
+import { AttemptLimiter, SharedWindowLimiter, sweepLimiterHits } from './rateLimit.ts';
+import { openStore, type Store } from './storage/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Accounts and ID tokens; other rooms check tokens through it (it is an IdTokenVerifier). */
     identity: IdentityService;
-    /** The server's one database connection, shared by the rooms. */
-    db: Db;
+    /** The server's database (SQLite file or PostgreSQL pool), shared by the rooms. */
+    db: Store;
   }
 }
 
@@ -47,20 +47,25 @@ export async function registerAccountRooms(
   config: ServerConfig,
   options: AccountRoomsOptions = {},
 ): Promise<IdentityService> {
-  const db = openDatabase(config.dataDir);
+  const db = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   let identity: IdentityService;
   try {
-    identity = new IdentityService(db, await loadSigningKey(config.dataDir, config.signingKey));
-    identity.prune();
+    identity = new IdentityService(db, await loadSigningKey(db, config.dataDir, config.signingKey));
+    await identity.prune();
+    await sweepLimiterHits(db);
     // The password goes to stderr, apart from the JSON log lines on stdout.
     const print = options.print ?? ((line: string) => void process.stderr.write(`${line}\n`));
     await seedDemoStudent(db, print, config.demoStudentPassword);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
   app.decorate('identity', identity);
   app.decorate('db', db);
@@ -68,13 +73,17 @@ export async function registerAccountRooms(
   await registerCors(app, config);
   await app.register(identityRoutes, {
     identity,
-    signInLimiter: new AttemptLimiter(config.rateLimit),
-    resetLimiter: new AttemptLimiter(config.rateLimit),
-    signUpLimiter: new SlidingWindowLimiter(
+    signInLimiter: new AttemptLimiter(db, 'signIn', config.rateLimit),
+    resetLimiter: new AttemptLimiter(db, 'reset', config.rateLimit),
+    signUpLimiter: new SharedWindowLimiter(
+      db,
+      'signUp',
       config.creationLimit.windowMs,
       config.creationLimit.signUpsPerClient,
     ),
-    guestLimiter: new SlidingWindowLimiter(
+    guestLimiter: new SharedWindowLimiter(
+      db,
+      'guest',
       config.creationLimit.windowMs,
       config.creationLimit.guestsPerClient,
     ),
@@ -83,6 +92,6 @@ export async function registerAccountRooms(
   });
   await app.register(documentRoutes, { db, identity });
   await app.register(functionRoutes, { identity });
-  await app.register(partnerRoutes, { db, limiter: new AttemptLimiter(config.rateLimit) });
+  await app.register(partnerRoutes, { db, limiter: new AttemptLimiter(db, 'partner', config.rateLimit) });
   return identity;
 }

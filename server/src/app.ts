@@ -9,6 +9,7 @@ import { answersRoutes } from './answers/routes.ts';
 import { limitJsonDepth } from './bodyDepth.ts';
 import { capConnections } from './connections.ts';
 import { createMailer } from './identity/mailer.ts';
+import { registerLifecycle } from './lifecycle.ts';
 import { registerPolicyPages } from './pages.ts';
 import { speechRoutes } from './speech/routes.ts';
 import { supportRoutes } from './support/routes.ts';
@@ -29,6 +30,7 @@ const API_PREFIXES = [
   '/speech/',
   '/support/',
   '/auth.php',
+  '/healthz',
 ];
 
 const NO_CACHE = 'no-cache';
@@ -62,15 +64,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   capConnections(app, config.connections.maxConnections);
   limitJsonDepth(app);
+  registerLifecycle(app);
 
   // Backend rooms register here, before the web build's catch-all.
   // CORS, identity, documents, functions and the partner login. Rooms that check ID tokens take
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
   await app.register(answersRoutes, { config, verifier: app.identity, db: app.db });
-  await app.register(speechRoutes, { config, verifier: app.identity });
+  await app.register(speechRoutes, { config, verifier: app.identity, db: app.db });
   await app.register(supportRoutes, {
     identity: app.identity,
+    db: app.db,
     mailer: createMailer(config.smtp, config.dataDir),
     settings: loadSupportSettings(config.env),
   });

@@ -45,6 +45,12 @@ export interface ServerConfig {
   port: number;
   /** SQLite database, signing key, outbox and narration cache live here. */
   dataDir: string;
+  /** PostgreSQL instead of the data folder's SQLite file, for several processes on one user base. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** On SIGTERM, how long open requests and answer streams may take to finish before the exit. */
+  shutdownGraceMs: number;
   /** The exported web build; served at / when it exists. */
   webDir: string;
   /** Origins allowed to call the API from a browser besides the server's own. */
@@ -100,6 +106,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir: path.resolve(env.TANDELO_DATA_DIR ?? './data'),
+    databaseUrl: env.TANDELO_DATABASE_URL?.trim() || undefined,
+    databasePoolSize: intSetting(env, 'TANDELO_DATABASE_POOL', 10, 1),
+    shutdownGraceMs: intSetting(env, 'TANDELO_SHUTDOWN_GRACE_MS', 30_000, 0),
     webDir: path.resolve(env.TANDELO_WEB_DIR ?? path.join(repoRoot, 'dist')),
     allowedOrigins: list(env.TANDELO_ALLOWED_ORIGINS),
     expoDevOrigins: flagSetting(env, 'TANDELO_EXPO_DEV_ORIGINS'),

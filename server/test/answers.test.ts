@@ -9,7 +9,7 @@ import { EngineError } from '../src/answers/engines/engine.ts';
 import { piecesOf } from '../src/answers/engines/builtin.ts';
 import { NarrationCache } from '../src/answers/narration/cache.ts';
 import { Narrator, speakable } from '../src/answers/narration/narrator.ts';
-import { openDatabase } from '../src/storage/database.ts';
+import { openStore } from '../src/storage/database.ts';
 import {
   APP_NAME,
   CORRECTION_INSTRUCTION,
@@ -19,7 +19,14 @@ import {
   startRoom,
   streamedText,
 } from './fixtures/answers/support.ts';
-import { auditLogsAfterAll, post, startServer, tempDataDir, type TestServer } from './support/testServer.ts';
+import {
+  auditLogsAfterAll,
+  databaseFor,
+  post,
+  startServer,
+  tempDataDir,
+  type TestServer,
+} from './support/testServer.ts';
 
 auditLogsAfterAll();
 
@@ -518,30 +525,30 @@ describe('narration cache', () => {
     const dataDir = await tempDataDir();
     const dir = path.join(dataDir, 'narration');
     mkdirSync(dir, { recursive: true });
-    const db = openDatabase(dataDir);
+    const db = await openStore({ dataDir, databaseUrl: await databaseFor(dataDir) });
     let clock = 1000;
     const cache = new NarrationCache(db, dir, 250, () => (clock += 1));
     const name = (n: number) => `${String(n).repeat(64)}.wav`;
     const add = async (n: number) => {
-      cache.remember(name(n), { voice: 'en-us', text: `text ${n}` });
+      await cache.remember(name(n), { voice: 'en-us', text: `text ${n}` });
       writeFileSync(path.join(dir, name(n)), Buffer.alloc(100));
       await cache.stored(name(n), 100);
     };
     try {
       await add(1);
       await add(2);
-      cache.touch(name(1));
+      await cache.touch(name(1));
       await add(3);
       assert.deepEqual(readdirSync(dir).sort(), [name(1), name(3)], 'the least recently used one went');
-      assert.equal(cache.size(), 200);
-      assert.deepEqual(cache.source(name(2)), { voice: 'en-us', text: 'text 2' });
+      assert.equal(await cache.size(), 200);
+      assert.deepEqual(await cache.source(name(2)), { voice: 'en-us', text: 'text 2' });
       // A file just made is never its own victim, even when it alone is over the bound.
-      cache.remember(name(4), { voice: 'en-us', text: 'text 4' });
+      await cache.remember(name(4), { voice: 'en-us', text: 'text 4' });
       writeFileSync(path.join(dir, name(4)), Buffer.alloc(300));
       await cache.stored(name(4), 300);
       assert.deepEqual(readdirSync(dir), [name(4)]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -40,6 +40,8 @@ describe('shipped defaults', () => {
       ['TANDELO_REQUEST_TIMEOUT_MS', config.connections.requestTimeoutMs],
       ['TANDELO_HEADERS_TIMEOUT_MS', config.connections.headersTimeoutMs],
       ['TANDELO_MAX_CONNECTIONS', config.connections.maxConnections],
+      ['TANDELO_DATABASE_POOL', config.databasePoolSize],
+      ['TANDELO_SHUTDOWN_GRACE_MS', config.shutdownGraceMs],
       ['TANDELO_NARRATION_CACHE_MB', answers.narrationCacheBytes / (1024 * 1024)],
       ['TANDELO_STREAM_HEARTBEAT_MS', answers.heartbeatMs],
       ['TANDELO_STREAM_DELAY_MS', answers.streamDelayMs],
@@ -51,6 +53,7 @@ describe('shipped defaults', () => {
     ];
     for (const [name, value] of table) assert.equal(documented.get(name), String(value), name);
     assert.deepEqual(config.trustProxy, [], 'no proxy is trusted unless one is named');
+    assert.equal(config.databaseUrl, undefined, 'SQLite unless a database URL is given');
   });
 
   describe('hold on a server started with nothing but them', () => {

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import { importPKCS8, SignJWT, generateKeyPair } from 'jose';
 import {
   auditLogsAfterAll,
   call,
   freshEmail,
+  openTestStore,
   post,
+  signingKeyPem,
   startServer,
   type TestServer,
 } from './support/testServer.ts';
@@ -113,9 +112,9 @@ describe('identity service', () => {
   it('treats a replay after the grace period as theft even when the new token was never used', async () => {
     const first = await signUp();
     const second = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
-    const db = new Database(path.join(server.dataDir, 'tandelo.sqlite'));
-    db.prepare('UPDATE refresh_tokens SET used_at = used_at - 61000 WHERE used_at IS NOT NULL').run();
-    db.close();
+    const db = await openTestStore(server);
+    await db.run('UPDATE refresh_tokens SET used_at = used_at - 61000 WHERE used_at IS NOT NULL');
+    await db.close();
     const late = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
     assert.equal(late.body.code, 'auth/user-token-expired');
     const newest = await post(server, `${V1}/token`, { refreshToken: second.body.refreshToken });
@@ -171,12 +170,12 @@ describe('identity service', () => {
 
   it('asks for a recent login before a password change when the session is old', async () => {
     const account = await signUp();
-    const db = new Database(path.join(server.dataDir, 'tandelo.sqlite'));
-    db.prepare('UPDATE sessions SET auth_time = ? WHERE uid = ?').run(
+    const db = await openTestStore(server);
+    await db.run('UPDATE sessions SET auth_time = ? WHERE uid = ?', [
       Date.now() - 6 * 60_000,
       account.user.uid,
-    );
-    db.close();
+    ]);
+    await db.close();
     const refused = await post(
       server,
       `${V1}/updatePassword`,
@@ -218,10 +217,7 @@ describe('identity service', () => {
     before(async () => {
       taken = await signUp(freshEmail('taken'), 'Taken-pass-77');
       guestToken = (await post(server, `${V1}/signInAnonymously`)).body.idToken;
-      const key = await importPKCS8(
-        await readFile(path.join(server.dataDir, 'identity-signing-key.pem'), 'utf8'),
-        'ES256',
-      );
+      const key = await importPKCS8(await signingKeyPem(server), 'ES256');
       const claims = new SignJWT({ sid: 'x' })
         .setSubject(taken.user.uid)
         .setIssuer('tandelo-identity')

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../src/storage/database.ts';
 import { addStudent, DEMO_STUDENT_LOGIN } from '../src/partner/students.ts';
 import {
   auditLogsAfterAll,
   call,
+  openTestStore,
   printed,
   secrets,
   startServer,
@@ -85,11 +85,11 @@ describe('partner login stand-in', () => {
   });
 
   it('receives names and passwords with reserved characters unchanged', async () => {
-    const db = openDatabase(server.dataDir);
+    const db = await openTestStore(server);
     const password = 'a&b=c+d%e f';
     secrets.add(password);
     const id = await addStudent(db, { login: 'Odd & Name=1+1', name: 'Odd Student', password });
-    db.close();
+    await db.close();
     const answer = await login(server, { action: 'login', login: 'Odd & Name=1+1', pwd: password });
     assert.equal(answer.body.success, true, answer.text);
     assert.equal(answer.body.data.library_id, id);

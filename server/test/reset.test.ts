@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 import {
   auditLogsAfterAll,
   call,
   freshEmail,
   logLines,
+  openTestStore,
   post,
   secrets,
   startServer,
@@ -131,9 +131,9 @@ describe('password reset by mail', () => {
     const email = freshEmail('late');
     await post(server, `${V1}/signUp`, { email, password: 'Late-pass-5' });
     const { link } = await requestReset(email);
-    const db = new Database(path.join(server.dataDir, 'tandelo.sqlite'));
-    db.prepare('UPDATE reset_codes SET expires_at = ?').run(Date.now() - 1);
-    db.close();
+    const db = await openTestStore(server);
+    await db.run('UPDATE reset_codes SET expires_at = ?', [Date.now() - 1]);
+    await db.close();
     const url = new URL(link);
     const expired = await call(server, 'GET', url.pathname + url.search);
     assert.equal(expired.status, 410);

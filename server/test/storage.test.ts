@@ -7,11 +7,22 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { exportPKCS8, generateKeyPair } from 'jose';
-import { SCHEMA_VERSION } from '../src/storage/database.ts';
+import {
+  getMeta,
+  openStore,
+  SCHEMA_VERSION,
+  schemaVersionOf,
+  setMeta,
+  sqliteFile,
+  type Store,
+} from '../src/storage/database.ts';
 import {
   auditLogsAfterAll,
   call,
+  databaseFor,
   freshEmail,
+  onPostgres,
+  openTestStore,
   post,
   secrets,
   startServer,
@@ -31,8 +42,11 @@ describe('storage', () => {
     const docOf = (uid: string) => `/documents/v1/users/${uid}`;
     await call(first, 'PATCH', docOf(account.user.uid), { token: account.idToken, json: { appUsage: 11 } });
     await call(first, 'PATCH', docOf(guest.user.uid), { token: guest.idToken, json: { appUsage: 22 } });
-    const keyFile = path.join(first.dataDir, 'identity-signing-key.pem');
-    assert.equal((await stat(keyFile)).mode & 0o777, 0o600);
+    // On SQLite the key lives in a file of the data folder; on PostgreSQL in the database.
+    if (!onPostgres) {
+      const keyFile = path.join(first.dataDir, 'identity-signing-key.pem');
+      assert.equal((await stat(keyFile)).mode & 0o777, 0o600);
+    }
     await first.close();
 
     const second = await startServer({ dataDir: first.dataDir });
@@ -51,10 +65,11 @@ describe('storage', () => {
     } finally {
       await second.close();
     }
-    const db = new Database(path.join(first.dataDir, 'tandelo.sqlite'), { readonly: true });
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
-    db.close();
+    const store = await openTestStore(first);
+    assert.equal(await schemaVersionOf(store), SCHEMA_VERSION);
+    if (!onPostgres)
+      assert.equal((await store.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode, 'wal');
+    await store.close();
   });
 
   it('loses no answered write when the process is killed right after it', async () => {
@@ -129,9 +144,72 @@ describe('storage', () => {
 
   it('refuses a database written by a newer server', async () => {
     const dataDir = await tempDataDir();
-    const db = new Database(path.join(dataDir, 'tandelo.sqlite'));
-    db.pragma('user_version = 99');
-    db.close();
+    const databaseUrl = await databaseFor(dataDir);
+    if (databaseUrl) {
+      const store = await openTestStore({ dataDir, databaseUrl });
+      await store.run('UPDATE schema_version SET version = 99');
+      await store.close();
+    } else {
+      const db = new Database(sqliteFile(dataDir));
+      db.pragma('user_version = 99');
+      db.close();
+    }
     await assert.rejects(startServer({ dataDir }), /schema version 99/);
+  });
+});
+
+describe('store transactions', () => {
+  const withStore = async (work: (store: Store) => Promise<void>) => {
+    const dataDir = await tempDataDir();
+    const store = await openStore({ dataDir, databaseUrl: await databaseFor(dataDir), poolSize: 8 });
+    try {
+      await work(store);
+    } finally {
+      await store.close();
+    }
+  };
+
+  it('lose no update when many run at once, as if they ran one after another', async () => {
+    await withStore(async (store) => {
+      await setMeta(store, 'counter', '0');
+      await Promise.all(
+        Array.from({ length: 40 }, () =>
+          store.transaction(async (tx) => {
+            const value = Number(await getMeta(tx, 'counter'));
+            // A pause between read and write, where another transaction would slip in.
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            await setMeta(tx, 'counter', String(value + 1));
+          }),
+        ),
+      );
+      assert.equal(await getMeta(store, 'counter'), '40');
+    });
+  });
+
+  it('keep nothing of a transaction whose work fails, and pass its error on', async () => {
+    await withStore(async (store) => {
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await setMeta(tx, 'half', 'done');
+          throw new Error('stopped midway');
+        }),
+        /stopped midway/,
+      );
+      assert.equal(await getMeta(store, 'half'), undefined);
+      // Statements outside a transaction wait for one that is open instead of joining it.
+      let release!: () => void;
+      const open = store.transaction(async (tx) => {
+        await setMeta(tx, 'inside', 'yes');
+        await new Promise<void>((resolve) => (release = resolve));
+        throw new Error('rolled back');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const outside = setMeta(store, 'outside', 'kept');
+      release();
+      await assert.rejects(open, /rolled back/);
+      await outside;
+      assert.equal(await getMeta(store, 'inside'), undefined);
+      assert.equal(await getMeta(store, 'outside'), 'kept');
+    });
   });
 });

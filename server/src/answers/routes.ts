@@ -10,7 +10,7 @@ import { EngineError, type AnswerEngine } from './engines/engine.ts';
 import { OpenAiEngine } from './engines/openai.ts';
 import { answerHandlers } from './handlers.ts';
 import { loadLibrary, type Library } from './library.ts';
-import { openDatabase, type Db } from '../storage/database.ts';
+import { openStore, type Store } from '../storage/database.ts';
 import { NarrationCache } from './narration/cache.ts';
 import { Narrator } from './narration/narrator.ts';
 import { failure, RequestError } from './request.ts';
@@ -29,7 +29,7 @@ export interface AnswersRoutesOptions {
   engine?: AnswerEngine;
   library?: Library;
   /** The server's database; a room started alone opens the data folder's own. */
-  db?: Db;
+  db?: Store;
 }
 
 const PATHS = ['/api/Tandelo/', '/api/Tandelo'];
@@ -48,12 +48,20 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
           wordsPerPiece: settings.wordsPerPiece,
           correctionWorkers: settings.correctionWorkers,
         }));
-  const db = options.db ?? openDatabase(options.config.dataDir);
+  const db =
+    options.db ??
+    (await openStore({
+      dataDir: options.config.dataDir,
+      databaseUrl: options.config.databaseUrl,
+      poolSize: 2,
+    }));
+  const cache = new NarrationCache(db, settings.narrationDir, settings.narrationCacheBytes);
+  await cache.forgetOld();
   const narrator = new Narrator({
     dir: settings.narrationDir,
     narrator: settings.narrator,
     audioFormat: settings.audioFormat,
-    cache: new NarrationCache(db, settings.narrationDir, settings.narrationCacheBytes),
+    cache,
   });
   app.log.info(
     { engine: engine.name, topics: library.topics.length, narration: narrator.describe() },
@@ -64,7 +72,7 @@ export async function answersRoutes(app: FastifyInstance, options: AnswersRoutes
   app.addHook('onClose', async () => {
     await engine.close();
     await narrator.close();
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,4 +1,4 @@
-import type { Db } from '../storage/database.ts';
+import type { Queryable, Store } from '../storage/database.ts';
 
 export type DocumentData = Record<string, unknown>;
 
@@ -7,11 +7,10 @@ export class DocumentTooLarge extends Error {}
 
 /** The users/<uid> documents, stored as JSON text per uid. */
 export class DocumentRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Store) {}
 
-  read(uid: string): DocumentData | undefined {
-    const row = this.db.prepare('SELECT data FROM documents WHERE uid = ?').get(uid) as
-      { data: string } | undefined;
+  async read(uid: string, db: Queryable = this.db): Promise<DocumentData | undefined> {
+    const row = await db.get<{ data: string }>('SELECT data FROM documents WHERE uid = ?', [uid]);
     return row ? (JSON.parse(row.data) as DocumentData) : undefined;
   }
 
@@ -19,22 +18,21 @@ export class DocumentRepository {
    * Replaces the top-level fields given and keeps the others, creating the document when missing;
    * read and write are one transaction, so concurrent merges never lose each other's fields.
    */
-  merge(uid: string, fields: DocumentData, maxBytes: number, now = Date.now()): DocumentData {
-    return this.db.transaction(() => {
-      const data = { ...this.read(uid), ...fields };
+  merge(uid: string, fields: DocumentData, maxBytes: number, now = Date.now()): Promise<DocumentData> {
+    return this.db.transaction(async (tx) => {
+      const data = { ...(await this.read(uid, tx)), ...fields };
       const text = JSON.stringify(data);
       if (Buffer.byteLength(text) > maxBytes) throw new DocumentTooLarge();
-      this.db
-        .prepare(
-          `INSERT INTO documents (uid, data, updated_at) VALUES (?, ?, ?)
-           ON CONFLICT(uid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-        )
-        .run(uid, text, now);
+      await tx.run(
+        `INSERT INTO documents (uid, data, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT(uid) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+        [uid, text, now],
+      );
       return data;
-    })();
+    });
   }
 
-  delete(uid: string): void {
-    this.db.prepare('DELETE FROM documents WHERE uid = ?').run(uid);
+  async delete(uid: string): Promise<void> {
+    await this.db.run('DELETE FROM documents WHERE uid = ?', [uid]);
   }
 }

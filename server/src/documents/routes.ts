@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, isPlainObject } from '../http.ts';
 import type { IdentityService } from '../identity/service.ts';
 import { RpcError, sendRpcError } from '../rpc.ts';
-import type { Db } from '../storage/database.ts';
+import type { Store } from '../storage/database.ts';
 import { DocumentRepository, DocumentTooLarge } from './repository.ts';
 
 export const MAX_WRITE_BYTES = 64 * 1024;
@@ -31,7 +31,7 @@ const paramsSchema = {
 /** The cloud document store: users/<uid>, read and merge-written by its owner only. */
 export async function documentRoutes(
   app: FastifyInstance,
-  { db, identity }: { db: Db; identity: IdentityService },
+  { db, identity }: { db: Store; identity: IdentityService },
 ): Promise<void> {
   app.setErrorHandler(sendRpcError);
   const onRequest = ownerOnly(identity);
@@ -40,7 +40,7 @@ export async function documentRoutes(
   const schema = { params: paramsSchema };
 
   app.get<{ Params: DocumentParams }>('/documents/v1/users/:uid', { onRequest, schema }, async (request) => {
-    const data = documents.read(request.params.uid);
+    const data = await documents.read(request.params.uid);
     return data ? { exists: true, data } : { exists: false };
   });
 
@@ -48,7 +48,8 @@ export async function documentRoutes(
     if (!isPlainObject(request.body))
       throw new RpcError(400, 'The document fields must be sent as a JSON object.');
     try {
-      return { exists: true, data: documents.merge(request.params.uid, request.body, MAX_DOCUMENT_BYTES) };
+      const data = await documents.merge(request.params.uid, request.body, MAX_DOCUMENT_BYTES);
+      return { exists: true, data };
     } catch (err) {
       if (err instanceof DocumentTooLarge) throw new RpcError(413, 'The document would grow beyond 1 MiB.');
       throw err;

@@ -10,6 +10,7 @@ import {
 import { createHash } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { claimMeta, type Store } from '../storage/database.ts';
 
 export const SIGNING_ALG = 'ES256';
 const KEY_FILE = 'identity-signing-key.pem';
@@ -23,11 +24,20 @@ export interface SigningKey {
 }
 
 /**
- * The ID-token signing key: the setting when given, else the key file in the
- * data folder, created with mode 0600 at first start.
+ * The ID-token signing key: the setting when given; else, on SQLite, the key file in the data
+ * folder (created with mode 0600 at first start, shared by the processes of that machine); else,
+ * on PostgreSQL, the one key kept in the database, made by whichever process starts first.
  */
-export async function loadSigningKey(dataDir: string, fromSetting: string | undefined): Promise<SigningKey> {
-  const pem = fromSetting ?? (await readOrCreateKeyFile(path.join(dataDir, KEY_FILE)));
+export async function loadSigningKey(
+  store: Store,
+  dataDir: string,
+  fromSetting: string | undefined,
+): Promise<SigningKey> {
+  const pem =
+    fromSetting ??
+    (store.kind === 'sqlite'
+      ? await readOrCreateKeyFile(path.join(dataDir, KEY_FILE))
+      : await claimMeta(store, 'identity_signing_key', await newPem()));
   const privateKey = await importPKCS8(pem, SIGNING_ALG, { extractable: true });
   const jwk = await exportJWK(privateKey);
   const publicJwk = { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y };
@@ -44,8 +54,7 @@ async function readOrCreateKeyFile(file: string): Promise<string> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
-  const { privateKey } = await generateKeyPair(SIGNING_ALG, { extractable: true });
-  const pem = await exportPKCS8(privateKey);
+  const pem = await newPem();
   try {
     // 'wx' fails when another process created the file meanwhile; its key then wins.
     writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
@@ -54,4 +63,9 @@ async function readOrCreateKeyFile(file: string): Promise<string> {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(file, 'utf8');
     throw err;
   }
+}
+
+async function newPem(): Promise<string> {
+  const { privateKey } = await generateKeyPair(SIGNING_ALG, { extractable: true });
+  return exportPKCS8(privateKey);
 }

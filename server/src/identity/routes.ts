@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, isPlainObject, requestFailure } from '../http.ts';
-import type { Attempt, AttemptLimiter, SlidingWindowLimiter } from '../rateLimit.ts';
+import type { Attempt, AttemptLimiter, SharedWindowLimiter } from '../rateLimit.ts';
 import { AuthError, authErrors } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { resetFormPage, resetMail, resetMessagePage } from './resetPage.ts';
@@ -12,8 +12,8 @@ export interface IdentityRoutesOptions {
   signInLimiter: AttemptLimiter;
   resetLimiter: AttemptLimiter;
   /** Costly creations per client: e-mail sign-ups and guest accounts. */
-  signUpLimiter: SlidingWindowLimiter;
-  guestLimiter: SlidingWindowLimiter;
+  signUpLimiter: SharedWindowLimiter;
+  guestLimiter: SharedWindowLimiter;
   mailer: Mailer;
   /** Origin and path prefix that links in mails start with. */
   publicBase: () => string;
@@ -28,21 +28,22 @@ function body(request: FastifyRequest): Record<string, unknown> {
   return request.body;
 }
 
-function limit(limiter: AttemptLimiter, address: string, request: FastifyRequest): Attempt {
-  const outcome = limiter.attempt(address, request.ip);
+async function limit(limiter: AttemptLimiter, address: string, request: FastifyRequest): Promise<Attempt> {
+  const outcome = await limiter.attempt(address, request.ip);
   if (!outcome.allowed) throw authErrors.tooManyRequests(outcome.retryAfterMs);
   return outcome.attempt;
 }
 
-function limitCreation(limiter: SlidingWindowLimiter, request: FastifyRequest): void {
-  const wait = limiter.hit(request.ip);
+async function limitCreation(limiter: SharedWindowLimiter, request: FastifyRequest): Promise<void> {
+  const wait = await limiter.hit(request.ip);
   if (wait > 0) throw authErrors.tooManyRequests(wait);
 }
 
 /** Runs a guarded operation; only a failure stays counted against the limits. */
-async function counted<T>(attempt: Attempt, operation: () => Promise<T>): Promise<T> {
+async function counted<T>(attempt: Promise<Attempt>, operation: () => Promise<T>): Promise<T> {
+  const counting = await attempt;
   const result = await operation();
-  attempt.succeeded();
+  await counting.succeeded();
   return result;
 }
 
@@ -71,13 +72,13 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
 
   app.post('/identity/v1/signUp', post, async (request) => {
     const { email, password } = body(request);
-    limitCreation(signUpLimiter, request);
+    await limitCreation(signUpLimiter, request);
     return identity.signUp(email, password);
   });
 
   app.post('/identity/v1/signInAnonymously', post, async (request) => {
     body(request);
-    limitCreation(guestLimiter, request);
+    await limitCreation(guestLimiter, request);
     return identity.signInAnonymously();
   });
 
@@ -96,7 +97,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
   app.post('/identity/v1/reauthenticate', post, async (request) => {
     const who = await caller(request);
     const fields = body(request);
-    const { email, password } = identity.readReauthentication(who, fields.email, fields.password);
+    const { email, password } = await identity.readReauthentication(who, fields.email, fields.password);
     return counted(limit(signInLimiter, email, request), () => identity.reauthenticate(who, password));
   });
 
@@ -107,7 +108,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
 
   app.post('/identity/v1/sendPasswordReset', post, async (request) => {
     const email = readEmail(body(request).email);
-    limit(resetLimiter, email, request);
+    await limit(resetLimiter, email, request);
     // Answered before the address is even looked up: neither the answer nor its timing tells
     // anybody which addresses have accounts. A mail that cannot be sent is only logged.
     setImmediate(() => void sendResetMail(request, email));
@@ -116,7 +117,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
 
   async function sendResetMail(request: FastifyRequest, email: string): Promise<void> {
     try {
-      const code = identity.createResetCode(email);
+      const code = await identity.createResetCode(email);
       if (!code) return;
       const link = `${options.publicBase()}/identity/v1/resetPassword?oobCode=${encodeURIComponent(code)}`;
       const delivery = await mailer.send({ to: email, ...resetMail(link) });
@@ -131,11 +132,11 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
   app.post('/identity/v1/signOut', post, async (request) => {
     const { refreshToken } = body(request);
     if (typeof refreshToken === 'string' && refreshToken !== '') {
-      identity.signOutByRefreshToken(refreshToken);
+      await identity.signOutByRefreshToken(refreshToken);
       return {};
     }
     if (bearerToken(request)) {
-      identity.revokeSession((await caller(request)).sid);
+      await identity.revokeSession((await caller(request)).sid);
       return {};
     }
     throw authErrors.invalidArgument('Send the refreshToken of the session to end, or its ID token.');
@@ -180,7 +181,7 @@ async function resetPageRoutes(
     { schema: { querystring } },
     async (request, reply) => {
       const { oobCode } = request.query;
-      const found = identity.inspectResetCode(oobCode);
+      const found = await identity.inspectResetCode(oobCode);
       if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
       return html(reply, 200, resetFormPage(oobCode as string, found.email ?? ''));
     },
@@ -189,7 +190,7 @@ async function resetPageRoutes(
   app.post('/identity/v1/resetPassword', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const fields = isPlainObject(request.body) ? request.body : {};
     const code = typeof fields.oobCode === 'string' ? fields.oobCode : '';
-    const found = identity.inspectResetCode(code);
+    const found = await identity.inspectResetCode(code);
     if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
     const again = (message: string) => html(reply, 400, resetFormPage(code, found.email ?? '', message));
     if (typeof fields.password !== 'string' || fields.password === '') return again('Enter a new password.');

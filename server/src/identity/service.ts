@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
-import type { Db } from '../storage/database.ts';
+import { isUniqueViolation, type Queryable, type Store } from '../storage/database.ts';
 import { AuthError, authErrors } from './errors.ts';
 import { SIGNING_ALG, type SigningKey } from './keys.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
@@ -75,10 +75,6 @@ function newUid(): string {
 
 const newSecret = () => randomBytes(32).toString('base64url');
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Reads an e-mail field of a request: trimmed, lower-cased, and checked for shape. */
 export function readEmail(value: unknown): string {
   if (typeof value !== 'string') throw authErrors.invalidEmail();
@@ -106,7 +102,7 @@ export class IdentityService implements IdTokenVerifier {
   private readonly deletionListeners: AccountListener[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     private readonly key: SigningKey,
     private readonly now: () => number = Date.now,
   ) {}
@@ -119,16 +115,15 @@ export class IdentityService implements IdTokenVerifier {
   async signUp(emailField: unknown, passwordField: unknown): Promise<SessionAnswer> {
     const email = readEmail(emailField);
     const password = readPassword(passwordField, true);
-    if (this.accountByEmail(email)) throw authErrors.emailAlreadyInUse();
+    if (await this.accountByEmail(email)) throw authErrors.emailAlreadyInUse();
     const passwordHash = await hashPassword(password);
     const now = this.now();
     const uid = newUid();
     try {
-      this.db
-        .prepare(
-          'INSERT INTO accounts (uid, email, password_hash, is_anonymous, created_at, last_sign_in_at) VALUES (?, ?, ?, 0, ?, ?)',
-        )
-        .run(uid, email, passwordHash, now, now);
+      await this.db.run(
+        'INSERT INTO accounts (uid, email, password_hash, is_anonymous, created_at, last_sign_in_at) VALUES (?, ?, ?, 0, ?, ?)',
+        [uid, email, passwordHash, now, now],
+      );
     } catch (err) {
       if (isUniqueViolation(err)) throw authErrors.emailAlreadyInUse();
       throw err;
@@ -139,11 +134,10 @@ export class IdentityService implements IdTokenVerifier {
   async signInAnonymously(): Promise<SessionAnswer> {
     const now = this.now();
     const uid = newUid();
-    this.db
-      .prepare(
-        'INSERT INTO accounts (uid, email, password_hash, is_anonymous, created_at, last_sign_in_at) VALUES (?, NULL, NULL, 1, ?, ?)',
-      )
-      .run(uid, now, now);
+    await this.db.run(
+      'INSERT INTO accounts (uid, email, password_hash, is_anonymous, created_at, last_sign_in_at) VALUES (?, NULL, NULL, 1, ?, ?)',
+      [uid, now, now],
+    );
     return this.startSession(uid, { isNewUser: true, providerId: 'anonymous' });
   }
 
@@ -153,13 +147,13 @@ export class IdentityService implements IdTokenVerifier {
   }
 
   async signIn(email: string, password: string): Promise<SessionAnswer> {
-    const account = this.accountByEmail(email);
+    const account = await this.accountByEmail(email);
     if (!account?.password_hash) {
       await burnPasswordCheck(password);
       throw authErrors.invalidCredential();
     }
     if (!(await verifyPassword(password, account.password_hash))) throw authErrors.invalidCredential();
-    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(this.now(), account.uid);
+    await this.db.run('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?', [this.now(), account.uid]);
     return this.startSession(account.uid, { isNewUser: false, providerId: 'password' });
   }
 
@@ -169,18 +163,17 @@ export class IdentityService implements IdTokenVerifier {
     emailField: unknown,
     passwordField: unknown,
   ): Promise<{ user: UserDescription; additionalUserInfo: AdditionalUserInfo }> {
-    const account = this.requireAccount(caller.uid);
+    const account = await this.requireAccount(caller.uid);
     if (!account.is_anonymous) throw authErrors.providerAlreadyLinked();
     const email = readEmail(emailField);
     const password = readPassword(passwordField, true);
-    if (this.accountByEmail(email)) throw authErrors.credentialAlreadyInUse();
+    if (await this.accountByEmail(email)) throw authErrors.credentialAlreadyInUse();
     const passwordHash = await hashPassword(password);
     try {
-      const changed = this.db
-        .prepare(
-          'UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0 WHERE uid = ? AND is_anonymous = 1',
-        )
-        .run(email, passwordHash, caller.uid).changes;
+      const { changes: changed } = await this.db.run(
+        'UPDATE accounts SET email = ?, password_hash = ?, is_anonymous = 0 WHERE uid = ? AND is_anonymous = 1',
+        [email, passwordHash, caller.uid],
+      );
       // A second link raced this one while the password was being hashed.
       if (changed === 0) throw authErrors.providerAlreadyLinked();
     } catch (err) {
@@ -188,17 +181,17 @@ export class IdentityService implements IdTokenVerifier {
       throw err;
     }
     return {
-      user: this.describe(this.requireAccount(caller.uid)),
+      user: this.describe(await this.requireAccount(caller.uid)),
       additionalUserInfo: { isNewUser: false, providerId: 'password' },
     };
   }
 
-  readReauthentication(
+  async readReauthentication(
     caller: Caller,
     emailField: unknown,
     passwordField: unknown,
-  ): { email: string; password: string } {
-    const account = this.requireAccount(caller.uid);
+  ): Promise<{ email: string; password: string }> {
+    const account = await this.requireAccount(caller.uid);
     const password = readPassword(passwordField, false);
     const email = emailField === undefined && account.email ? account.email : readEmail(emailField);
     if (!account.email || account.email !== email) throw authErrors.userMismatch();
@@ -210,18 +203,18 @@ export class IdentityService implements IdTokenVerifier {
     caller: Caller,
     password: string,
   ): Promise<{ user: UserDescription; additionalUserInfo: AdditionalUserInfo }> {
-    const session = this.requireLiveSession(caller);
-    const account = this.requireAccount(caller.uid);
+    const session = await this.requireLiveSession(caller);
+    const account = await this.requireAccount(caller.uid);
     if (!account.password_hash || !(await verifyPassword(password, account.password_hash))) {
       throw authErrors.invalidCredential('The password is incorrect.');
     }
     const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE sessions SET auth_time = ? WHERE id = ?').run(now, session.id);
-      this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(now, caller.uid);
-    })();
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE sessions SET auth_time = ? WHERE id = ?', [now, session.id]);
+      await tx.run('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?', [now, caller.uid]);
+    });
     return {
-      user: this.describe(this.requireAccount(caller.uid)),
+      user: this.describe(await this.requireAccount(caller.uid)),
       additionalUserInfo: { isNewUser: false, providerId: 'password' },
     };
   }
@@ -229,20 +222,22 @@ export class IdentityService implements IdTokenVerifier {
   /** Sets a new password; every other session of the account is signed out. */
   async updatePassword(caller: Caller, passwordField: unknown): Promise<{ user: UserDescription }> {
     const password = readPassword(passwordField, true);
-    const account = this.requireAccount(caller.uid);
+    const account = await this.requireAccount(caller.uid);
     if (!account.password_hash) throw authErrors.operationNotAllowed();
-    const session = this.requireLiveSession(caller);
+    const session = await this.requireLiveSession(caller);
     if (session.auth_time < this.now() - RECENT_LOGIN_MS) throw authErrors.requiresRecentLogin();
     const passwordHash = await hashPassword(password);
     const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, caller.uid);
-      this.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND id <> ? AND revoked_at IS NULL')
-        .run(now, caller.uid, session.id);
-      this.db.prepare('DELETE FROM reset_codes WHERE uid = ? AND used_at IS NULL').run(caller.uid);
-    })();
-    return { user: this.describe(this.requireAccount(caller.uid)) };
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [passwordHash, caller.uid]);
+      await tx.run('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND id <> ? AND revoked_at IS NULL', [
+        now,
+        caller.uid,
+        session.id,
+      ]);
+      await tx.run('DELETE FROM reset_codes WHERE uid = ? AND used_at IS NULL', [caller.uid]);
+    });
+    return { user: this.describe(await this.requireAccount(caller.uid)) };
   }
 
   /**
@@ -256,35 +251,39 @@ export class IdentityService implements IdTokenVerifier {
     const tokenHash = sha256(refreshTokenField);
     const now = this.now();
     const next = this.successorOf(refreshTokenField);
-    const outcome = this.db.transaction((): { session: SessionRow } | 'reused' | 'dead' => {
-      const row = this.db
-        .prepare(
-          `SELECT t.used_at, s.id, s.uid, s.auth_time, s.revoked_at
-             FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
-            WHERE t.token_hash = ?`,
-        )
-        .get(tokenHash) as (SessionRow & { used_at: number | null }) | undefined;
+    // One transaction: two processes handed the same token at once cannot both rotate it.
+    type Outcome = { session: SessionRow } | 'reused' | 'dead';
+    const outcome = await this.db.transaction(async (tx): Promise<Outcome> => {
+      const row = await tx.get<SessionRow & { used_at: number | null }>(
+        `SELECT t.used_at, s.id, s.uid, s.auth_time, s.revoked_at
+           FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id
+          WHERE t.token_hash = ?`,
+        [tokenHash],
+      );
       if (!row || row.revoked_at !== null) return 'dead';
       if (row.used_at !== null) {
         // A retry: the successor has not been used yet, and the token was spent moments ago.
-        const successor = this.db
-          .prepare('SELECT used_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
-          .get(sha256(next), row.id) as { used_at: number | null } | undefined;
+        const successor = await tx.get<{ used_at: number | null }>(
+          'SELECT used_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?',
+          [sha256(next), row.id],
+        );
         if (successor && successor.used_at === null && now - row.used_at <= REFRESH_GRACE_MS) {
           return { session: row };
         }
         // A spent token came back later: someone holds a copy, so the whole session goes.
-        this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, row.id);
+        await tx.run('UPDATE sessions SET revoked_at = ? WHERE id = ?', [now, row.id]);
         return 'reused';
       }
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-      this.db
-        .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-        .run(sha256(next), row.id, now);
+      await tx.run('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?', [now, tokenHash]);
+      await tx.run('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)', [
+        sha256(next),
+        row.id,
+        now,
+      ]);
       return { session: row };
-    })();
+    });
     if (typeof outcome === 'string') throw authErrors.userTokenExpired();
-    const account = this.requireAccount(outcome.session.uid);
+    const account = await this.requireAccount(outcome.session.uid);
     return {
       user: this.describe(account),
       additionalUserInfo: { isNewUser: false, providerId: account.is_anonymous ? 'anonymous' : 'password' },
@@ -299,21 +298,23 @@ export class IdentityService implements IdTokenVerifier {
   }
 
   /** Ends the session the refresh token belongs to. Unknown tokens are already signed out. */
-  signOutByRefreshToken(refreshToken: string): void {
-    const row = this.db
-      .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(refreshToken)) as { session_id: string } | undefined;
-    if (row) this.revokeSession(row.session_id);
+  async signOutByRefreshToken(refreshToken: string): Promise<void> {
+    const row = await this.db.get<{ session_id: string }>(
+      'SELECT session_id FROM refresh_tokens WHERE token_hash = ?',
+      [sha256(refreshToken)],
+    );
+    if (row) await this.revokeSession(row.session_id);
   }
 
-  revokeSession(sessionId: string): void {
-    this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-      .run(this.now(), sessionId);
+  async revokeSession(sessionId: string): Promise<void> {
+    await this.db.run('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [
+      this.now(),
+      sessionId,
+    ]);
   }
 
-  currentUser(caller: Caller): { user: UserDescription } {
-    return { user: this.describe(this.requireAccount(caller.uid)) };
+  async currentUser(caller: Caller): Promise<{ user: UserDescription }> {
+    return { user: this.describe(await this.requireAccount(caller.uid)) };
   }
 
   /** Checks an ID token and that its account still exists; throws the fitting AuthError. */
@@ -334,7 +335,7 @@ export class IdentityService implements IdTokenVerifier {
       throw authErrors.invalidIdToken();
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw authErrors.invalidIdToken();
-    if (!this.accountByUid(payload.sub)) throw authErrors.userNotFound();
+    if (!(await this.accountByUid(payload.sub))) throw authErrors.userNotFound();
     return { uid: payload.sub, sid: payload.sid };
   }
 
@@ -344,7 +345,7 @@ export class IdentityService implements IdTokenVerifier {
    */
   async authenticateLive(token: string | undefined): Promise<Caller> {
     const caller = await this.authenticate(token);
-    this.requireLiveSession(caller);
+    await this.requireLiveSession(caller);
     return caller;
   }
 
@@ -365,37 +366,40 @@ export class IdentityService implements IdTokenVerifier {
   async deleteAccount(uid: string): Promise<void> {
     // Other rooms go first: when one of them fails, the account is still whole and the call can be repeated.
     for (const listener of this.deletionListeners) await listener(uid);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
-      this.db
-        .prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)')
-        .run(uid);
-      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
-    })();
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM reset_codes WHERE uid = ?', [uid]);
+      await tx.run('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)', [
+        uid,
+      ]);
+      await tx.run('DELETE FROM sessions WHERE uid = ?', [uid]);
+      await tx.run('DELETE FROM accounts WHERE uid = ?', [uid]);
+    });
   }
 
   /** A reset code for the address, or null when no e-mail account has it (nothing is stored then). */
-  createResetCode(email: string): string | null {
-    const account = this.accountByEmail(email);
+  async createResetCode(email: string): Promise<string | null> {
+    const account = await this.accountByEmail(email);
     if (!account?.password_hash) return null;
     const code = newSecret();
     const now = this.now();
-    this.db
-      .prepare('INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(code), account.uid, now, now + RESET_CODE_TTL_MS);
+    await this.db.run(
+      'INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [sha256(code), account.uid, now, now + RESET_CODE_TTL_MS],
+    );
     return code;
   }
 
   /** The state of a reset link's code, with the address it resets while it is usable. */
-  inspectResetCode(code: unknown): { state: ResetCodeState; email?: string } {
+  async inspectResetCode(
+    code: unknown,
+    db: Queryable = this.db,
+  ): Promise<{ state: ResetCodeState; email?: string }> {
     if (typeof code !== 'string' || code === '') return { state: 'unknown' };
-    const row = this.db
-      .prepare(
-        `SELECT r.expires_at, r.used_at, a.email FROM reset_codes r JOIN accounts a ON a.uid = r.uid
-          WHERE r.code_hash = ?`,
-      )
-      .get(sha256(code)) as { expires_at: number; used_at: number | null; email: string | null } | undefined;
+    const row = await db.get<{ expires_at: number; used_at: number | null; email: string | null }>(
+      `SELECT r.expires_at, r.used_at, a.email FROM reset_codes r JOIN accounts a ON a.uid = r.uid
+        WHERE r.code_hash = ?`,
+      [sha256(code)],
+    );
     if (!row) return { state: 'unknown' };
     if (row.used_at !== null) return { state: 'used' };
     if (row.expires_at <= this.now()) return { state: 'expired' };
@@ -407,27 +411,24 @@ export class IdentityService implements IdTokenVerifier {
    * every session. Answers the code's state when it cannot be used.
    */
   async resetPassword(code: string, passwordField: unknown): Promise<ResetCodeState> {
-    const { state } = this.inspectResetCode(code);
+    const { state } = await this.inspectResetCode(code);
     if (state !== 'valid') return state;
     const password = readPassword(passwordField, true);
     const passwordHash = await hashPassword(password);
     const now = this.now();
-    return this.db.transaction((): ResetCodeState => {
-      // Checked again: the same link may have been submitted twice while hashing.
-      const row = this.db
-        .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
-        .get(sha256(code), now) as { uid: string } | undefined;
-      if (!row) return this.inspectResetCode(code).state;
+    return this.db.transaction(async (tx): Promise<ResetCodeState> => {
+      // Checked again: the same link may have been submitted twice while hashing, to any process.
+      const row = await tx.get<{ uid: string }>(
+        'SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?',
+        [sha256(code), now],
+      );
+      if (!row) return (await this.inspectResetCode(code, tx)).state;
       // Every link of the account is spent, not only the one used: an older mail must not reset again.
-      this.db
-        .prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL')
-        .run(now, row.uid);
-      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
-      this.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
-        .run(now, row.uid);
+      await tx.run('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL', [now, row.uid]);
+      await tx.run('UPDATE accounts SET password_hash = ? WHERE uid = ?', [passwordHash, row.uid]);
+      await tx.run('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL', [now, row.uid]);
       return 'valid';
-    })();
+    });
   }
 
   /**
@@ -435,35 +436,39 @@ export class IdentityService implements IdTokenVerifier {
    * refresh tokens a month old (kept that long to catch a replay), and reset
    * codes a week past expiry (kept so that the page can still say "expired").
    */
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.now();
     const day = 24 * 60 * 60 * 1000;
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE revoked_at < ?)',
-        )
-        .run(now - day);
-      this.db.prepare('DELETE FROM sessions WHERE revoked_at < ?').run(now - day);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE used_at < ?').run(now - 30 * day);
-      this.db.prepare('DELETE FROM reset_codes WHERE expires_at < ?').run(now - 7 * day);
-    })();
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE revoked_at < ?)',
+        [now - day],
+      );
+      await tx.run('DELETE FROM sessions WHERE revoked_at < ?', [now - day]);
+      await tx.run('DELETE FROM refresh_tokens WHERE used_at < ?', [now - 30 * day]);
+      await tx.run('DELETE FROM reset_codes WHERE expires_at < ?', [now - 7 * day]);
+    });
   }
 
   private async startSession(uid: string, info: AdditionalUserInfo): Promise<SessionAnswer> {
     const sessionId = randomBytes(16).toString('base64url');
     const refreshToken = newSecret();
     const now = this.now();
-    this.db.transaction(() => {
-      this.db
-        .prepare('INSERT INTO sessions (id, uid, created_at, auth_time) VALUES (?, ?, ?, ?)')
-        .run(sessionId, uid, now, now);
-      this.db
-        .prepare('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)')
-        .run(sha256(refreshToken), sessionId, now);
-    })();
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO sessions (id, uid, created_at, auth_time) VALUES (?, ?, ?, ?)', [
+        sessionId,
+        uid,
+        now,
+        now,
+      ]);
+      await tx.run('INSERT INTO refresh_tokens (token_hash, session_id, created_at) VALUES (?, ?, ?)', [
+        sha256(refreshToken),
+        sessionId,
+        now,
+      ]);
+    });
     return {
-      user: this.describe(this.requireAccount(uid)),
+      user: this.describe(await this.requireAccount(uid)),
       additionalUserInfo: info,
       idToken: await this.issueIdToken(uid, sessionId),
       refreshToken,
@@ -492,24 +497,25 @@ export class IdentityService implements IdTokenVerifier {
     };
   }
 
-  private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  private accountByEmail(email: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>('SELECT * FROM accounts WHERE email = ?', [email]);
   }
 
-  private accountByUid(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
+  private accountByUid(uid: string): Promise<AccountRow | undefined> {
+    return this.db.get<AccountRow>('SELECT * FROM accounts WHERE uid = ?', [uid]);
   }
 
-  private requireAccount(uid: string): AccountRow {
-    const account = this.accountByUid(uid);
+  private async requireAccount(uid: string): Promise<AccountRow> {
+    const account = await this.accountByUid(uid);
     if (!account) throw authErrors.userNotFound();
     return account;
   }
 
-  private requireLiveSession(caller: Caller): SessionRow {
-    const session = this.db
-      .prepare('SELECT id, uid, auth_time, revoked_at FROM sessions WHERE id = ? AND uid = ?')
-      .get(caller.sid, caller.uid) as SessionRow | undefined;
+  private async requireLiveSession(caller: Caller): Promise<SessionRow> {
+    const session = await this.db.get<SessionRow>(
+      'SELECT id, uid, auth_time, revoked_at FROM sessions WHERE id = ? AND uid = ?',
+      [caller.sid, caller.uid],
+    );
     if (!session || session.revoked_at !== null) throw authErrors.userTokenExpired();
     return session;
   }

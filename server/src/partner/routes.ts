@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isPlainObject, requestFailure } from '../http.ts';
 import type { AttemptLimiter } from '../rateLimit.ts';
-import type { Db } from '../storage/database.ts';
+import type { Store } from '../storage/database.ts';
 import { checkStudent } from './students.ts';
 
 /**
@@ -11,7 +11,7 @@ import { checkStudent } from './students.ts';
  */
 export async function partnerRoutes(
   app: FastifyInstance,
-  { db, limiter }: { db: Db; limiter: AttemptLimiter },
+  { db, limiter }: { db: Store; limiter: AttemptLimiter },
 ): Promise<void> {
   await app.register(formbody, { bodyLimit: 16 * 1024 });
 
@@ -33,13 +33,13 @@ export async function partnerRoutes(
     if (login.trim() === '' || pwd === '') {
       return { success: false, message: 'Please enter your student name and password.' };
     }
-    const outcome = limiter.attempt(login, request.ip);
+    const outcome = await limiter.attempt(login, request.ip);
     if (!outcome.allowed) {
       return { success: false, message: 'Too many login attempts. Please try again later.' };
     }
     const student = await checkStudent(db, login, pwd);
     if (!student) return { success: false, message: 'Invalid student name or password.' };
-    outcome.attempt.succeeded();
+    await outcome.attempt.succeeded();
     return { success: true, data: student };
   });
 }

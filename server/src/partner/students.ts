@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../identity/passwords.ts';
-import { getMeta, setMeta, type Db } from '../storage/database.ts';
+import { claimMeta, getMeta, type Store } from '../storage/database.ts';
 
 export const DEMO_STUDENT_LOGIN = 'student@orvanta.test';
 
@@ -23,20 +23,20 @@ export interface StudentData {
 const normalLogin = (login: string) => login.trim().toLowerCase();
 
 export async function addStudent(
-  db: Db,
+  db: Store,
   student: { login: string; name: string; email?: string; password: string },
 ): Promise<number> {
   const hash = await hashPassword(student.password);
-  const result = db
-    .prepare('INSERT INTO students (login, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(normalLogin(student.login), student.name, student.email ?? null, hash, Date.now());
-  return Number(result.lastInsertRowid);
+  const row = await db.get<{ library_id: number }>(
+    'INSERT INTO students (login, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?) RETURNING library_id',
+    [normalLogin(student.login), student.name, student.email ?? null, hash, Date.now()],
+  );
+  return Number(row?.library_id);
 }
 
 /** The student's data when the name and password match; null otherwise. */
-export async function checkStudent(db: Db, login: string, password: string): Promise<StudentData | null> {
-  const row = db.prepare('SELECT * FROM students WHERE login = ?').get(normalLogin(login)) as
-    StudentRow | undefined;
+export async function checkStudent(db: Store, login: string, password: string): Promise<StudentData | null> {
+  const row = await db.get<StudentRow>('SELECT * FROM students WHERE login = ?', [normalLogin(login)]);
   if (!row) {
     await burnPasswordCheck(password);
     return null;
@@ -55,19 +55,24 @@ export async function checkStudent(db: Db, login: string, password: string): Pro
  * name and password that once; later starts print nothing.
  */
 export async function seedDemoStudent(
-  db: Db,
+  db: Store,
   print: (line: string) => void,
   password?: string,
 ): Promise<void> {
-  if (getMeta(db, 'demo_student_seeded')) return;
+  if (await getMeta(db, 'demo_student_seeded')) return;
   const chosen = password ?? randomBytes(9).toString('base64url');
   const hash = await hashPassword(chosen);
-  db.transaction(() => {
-    db.prepare(
+  const seededAt = new Date().toISOString();
+  const created = await db.transaction(async (tx) => {
+    // Processes starting together on one database: only the first one seeds and prints.
+    if ((await claimMeta(tx, 'demo_student_seeded', seededAt)) !== seededAt) return false;
+    await tx.run(
       'INSERT INTO students (login, name, email, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(DEMO_STUDENT_LOGIN, 'Demo Student', DEMO_STUDENT_LOGIN, hash, Date.now());
-    setMeta(db, 'demo_student_seeded', new Date().toISOString());
-  })();
+      [DEMO_STUDENT_LOGIN, 'Demo Student', DEMO_STUDENT_LOGIN, hash, Date.now()],
+    );
+    return true;
+  });
+  if (!created) return;
   print(
     password
       ? `Orvanta demo student created: ${DEMO_STUDENT_LOGIN} (password from TANDELO_DEMO_STUDENT_PASSWORD).`

@@ -6,7 +6,8 @@ import type { IdTokenVerifier } from '../identity/verifier.ts';
 import { loadLibrary } from '../answers/library.ts';
 import { loadAnswerSettings } from '../answers/settings.ts';
 import { readWav } from '../answers/narration/wav.ts';
-import { SlidingWindowLimiter } from '../rateLimit.ts';
+import { SharedWindowLimiter } from '../rateLimit.ts';
+import type { Store } from '../storage/database.ts';
 import { DEFAULT_MODEL_DIR, findModel, grammarModel } from './model.ts';
 import { Recognizer, RecognizerBusy } from './recognizer.ts';
 
@@ -101,7 +102,13 @@ export function speechSamples(body: Buffer, maxSeconds: number): Buffer {
  */
 export async function speechRoutes(
   app: FastifyInstance,
-  options: { config: ServerConfig; verifier: IdTokenVerifier; recognizer?: Recognizer | null },
+  options: {
+    config: ServerConfig;
+    verifier: IdTokenVerifier;
+    /** Counts recordings per user across every process on the database. */
+    db: Store;
+    recognizer?: Recognizer | null;
+  },
 ): Promise<void> {
   const settings = loadSpeechSettings(options.config.env);
   let recognizer = options.recognizer ?? undefined;
@@ -126,7 +133,7 @@ export async function speechRoutes(
     }
   }
   if (recognizer) app.log.info({ speech: recognizer.describe() }, 'speech recognition ready');
-  const limiter = new SlidingWindowLimiter(60_000, settings.perMinute);
+  const limiter = new SharedWindowLimiter(options.db, 'speech', 60_000, settings.perMinute);
   const bodyLimit = 44 + 1024 + Math.ceil(settings.maxSeconds * SAMPLE_RATE * 2);
 
   app.addContentTypeParser(WAV_TYPES, { parseAs: 'buffer', bodyLimit }, (_request, body, done) =>
@@ -152,7 +159,7 @@ export async function speechRoutes(
     if (!token) return fail(reply, 401, 'Sign in first: the request carries no ID token.');
     const caller = await options.verifier.verifyIdToken(token);
     if (!caller) return fail(reply, 401, 'The ID token is invalid or has expired. Sign in again.');
-    const wait = limiter.hit(caller.uid);
+    const wait = await limiter.hit(caller.uid);
     if (wait > 0) {
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return fail(reply, 429, 'Too many recordings in a short time. Please wait a moment.');

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, isPlainObject } from '../http.ts';
 import type { Mailer } from '../identity/mailer.ts';
 import type { Caller, IdentityService } from '../identity/service.ts';
-import { SlidingWindowLimiter } from '../rateLimit.ts';
+import { SharedWindowLimiter } from '../rateLimit.ts';
+import type { Store } from '../storage/database.ts';
 import { RpcError, sendRpcError } from '../rpc.ts';
 import type { SupportSettings } from './settings.ts';
 
@@ -15,6 +16,8 @@ export interface SupportRoutesOptions {
   identity: IdentityService;
   mailer: Mailer;
   settings: SupportSettings;
+  /** Counts mails per user across every process on the database. */
+  db: Store;
   now?: () => number;
 }
 
@@ -67,7 +70,13 @@ function picture(value: unknown): { type: keyof typeof PICTURES; content: Buffer
  */
 export async function supportRoutes(app: FastifyInstance, options: SupportRoutesOptions): Promise<void> {
   const { identity, mailer, settings } = options;
-  const limiter = new SlidingWindowLimiter(settings.windowMs, settings.perUser, options.now);
+  const limiter = new SharedWindowLimiter(
+    options.db,
+    'support-mail',
+    settings.windowMs,
+    settings.perUser,
+    options.now,
+  );
   const callers = new WeakMap<FastifyRequest, Caller>();
   app.setErrorHandler(sendRpcError);
 
@@ -96,13 +105,13 @@ export async function supportRoutes(app: FastifyInstance, options: SupportRoutes
       if (problem.length > MAX_PROBLEM_CHARS) throw new RpcError(400, 'The description is too long.');
       const shot = picture(fields.screenshot);
 
-      const wait = limiter.hit(caller.uid);
+      const wait = await limiter.hit(caller.uid);
       if (wait > 0) {
         reply.header('retry-after', String(Math.ceil(wait / 1000)));
         throw new RpcError(429, 'Too many support mails. Try again later.');
       }
 
-      const { user } = identity.currentUser(caller);
+      const { user } = await identity.currentUser(caller);
       const sender = user.email ? `${user.email} (${user.uid})` : `guest ${user.uid}`;
       const head = [
         `App Name: ${appName}`,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
@@ -7,6 +8,8 @@ import assert from 'node:assert/strict';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
 import { createLogger } from '../../src/logger.ts';
+import { getMeta, openStore, type Store } from '../../src/storage/database.ts';
+import pg from 'pg';
 
 /** Every log line and every secret that the servers of one test file saw. */
 export const logLines: string[] = [];
@@ -26,7 +29,53 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** Set when the suites run on PostgreSQL: the database of this data folder. */
+  databaseUrl?: string;
   close(): Promise<void>;
+}
+
+/**
+ * The test runner's throwaway PostgreSQL cluster (a URL of its maintenance database) when the
+ * suites run on PostgreSQL; every data folder then gets a database of its own in it.
+ */
+const postgresAdminUrl = process.env.TANDELO_TEST_POSTGRES_URL || undefined;
+export const onPostgres = postgresAdminUrl !== undefined;
+
+/** The PostgreSQL database that stands for a data folder, created on first use. */
+export async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (!postgresAdminUrl) return undefined;
+  const name = `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  const admin = new pg.Client({ connectionString: postgresAdminUrl });
+  await admin.connect();
+  try {
+    // A name made here of hex digits: CREATE DATABASE takes no bound parameters.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42P04') throw err;
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(postgresAdminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The store a test server uses, opened beside it for looking at or changing rows. */
+export async function openTestStore(server: { dataDir: string; databaseUrl?: string }): Promise<Store> {
+  return openStore({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, poolSize: 1 });
+}
+
+/** The PEM of the key that signs a test server's ID tokens. */
+export async function signingKeyPem(server: TestServer): Promise<string> {
+  if (!server.databaseUrl) return readFile(path.join(server.dataDir, 'identity-signing-key.pem'), 'utf8');
+  const store = await openTestStore(server);
+  try {
+    const pem = await getMeta(store, 'identity_signing_key');
+    assert.ok(pem, 'the database holds no signing key');
+    return pem;
+  } finally {
+    await store.close();
+  }
 }
 
 /** Suites create accounts by the dozen from one address; the shipped creation limits have their own test. */
@@ -40,11 +89,13 @@ export async function startServer(
   options: { dataDir?: string; env?: Record<string, string>; shipped?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await tempDataDir());
+  const databaseUrl = options.env?.TANDELO_DATABASE_URL ?? (await databaseFor(dataDir));
   const config = loadConfig({
     TANDELO_DATA_DIR: dataDir,
     TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
     ...(options.shipped ? {} : ROOMY_CREATION_LIMITS),
     ...options.env,
+    ...(databaseUrl ? { TANDELO_DATABASE_URL: databaseUrl } : {}),
   });
   const app = await buildApp(config, {
     logger: createLogger(logStream, 'debug'),
@@ -57,7 +108,13 @@ export async function startServer(
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   assert.ok(address && typeof address === 'object');
-  return { app, url: `http://127.0.0.1:${address.port}`, dataDir, close: () => app.close() };
+  return {
+    app,
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    close: () => app.close(),
+  };
 }
 
 export interface Answer {

@@ -128,7 +128,7 @@ export class Narrator {
     const voice = this.voices[gender];
     const hash = cacheKey(voice.synthesizer.name, voice.voice, spoken);
     const name = `${hash}.${this.extension}`;
-    this.options.cache?.remember(name, { voice: voiceId(voice), text: spoken });
+    await this.options.cache?.remember(name, { voice: voiceId(voice), text: spoken });
     if (await this.file(name)) return { name, contentType: CONTENT_TYPES[this.extension] };
     return this.produce(hash, name, spoken, voice, signal);
   }
@@ -143,10 +143,10 @@ export class Narrator {
   ): Promise<{ path: string; size: number; contentType: string } | undefined> {
     const found = await this.file(name);
     if (found) {
-      this.options.cache?.touch(name);
+      await this.options.cache?.touch(name);
       return found;
     }
-    const source = FILE_NAME.test(name) ? this.options.cache?.source(name) : undefined;
+    const source = FILE_NAME.test(name) ? await this.options.cache?.source(name) : undefined;
     if (!source || !name.endsWith(`.${this.extension}`)) return undefined;
     // Only a voice that still speaks can remake its file; another narrator's file stays gone.
     const voice = [this.voices.male, this.voices.female].find((v) => voiceId(v) === source.voice);
