@@ -1,24 +1,70 @@
-import { Dialect, LocalLinter, type Lint } from 'harper.js';
+import { Dialect, LocalLinter, type Lint, type Suggestion } from 'harper.js';
 import { binary } from 'harper.js/binary';
-import { applyRules, finishSentence } from './rules.ts';
+import { explainChanges, type Reason } from './explain.ts';
+import { applyRules, capitalFirst, finalStop } from './rules.ts';
+import { chooseSpelling } from './spelling.ts';
 
 export interface Correction {
   correction: string;
   explanation: string;
 }
 
-/** Harper's rules that flag correct learner sentences more often than wrong ones. */
-const DISABLED_LINTS = ['ThereToTheir'];
+/** One piece of a phrase, checked on its own; `first` and `last` say where it sits in the phrase. */
+export interface PartRequest {
+  text: string;
+  first: boolean;
+  last: boolean;
+}
+
+export interface PartResult {
+  correction: string;
+  /** One plain note per change, in the learner's words, plus words the checker could not place. */
+  notes: string[];
+  /** True when a note is about a change made. */
+  changed: boolean;
+}
+
+/**
+ * Harper's rules that flag correct learner sentences more often than wrong ones, or that are about
+ * taste: renamed places ("Turkey"), words split in two ("biomechanics" → "bio mechanics"), and
+ * "an advice" → "an tip" (the learner rules handle mass nouns).
+ */
+const DISABLED_LINTS = ['ThereToTheir', 'UpdatePlaceNames', 'SplitWords', 'MassNouns'];
 /** Kinds of lint that are about taste, not grammar: a correct phrase must come back unchanged. */
 const SKIPPED_KINDS = new Set(['Style', 'Readability', 'Enhancement', 'Formatting', 'Repetition']);
 
-export const CORRECT_EXPLANATION =
-  'The phrase is already correct: its grammar, spelling and punctuation follow standard American English, so nothing needs to change.';
+/** Said when the checker found nothing it is sure of: it does not vouch for the phrase. */
+export const NO_MISTAKES_EXPLANATION = 'No mistakes were found in this phrase.';
+/** The older name of the same text, for callers that still use it. */
+export const CORRECT_EXPLANATION = NO_MISTAKES_EXPLANATION;
+
+/** Notes past this many are summed up in one line, so that a long text gets a readable answer. */
+const MAX_NOTES = 40;
 
 const backticksToQuotes = (message: string) => message.replace(/`([^`]*)`/g, '"$1"').trim();
 
 export interface PhraseChecker {
   check(phrase: string): Promise<Correction>;
+  checkPart(part: PartRequest): Promise<PartResult>;
+}
+
+/** The notes of a phrase's parts as one answer. */
+export function composeCorrection(original: string, parts: PartResult[]): Correction {
+  const correction = parts.map((p) => p.correction).join('');
+  const notes = parts.flatMap((p) => p.notes);
+  if (notes.length === 0) return { correction: original, explanation: NO_MISTAKES_EXPLANATION };
+  const shown = notes.slice(0, MAX_NOTES);
+  const rest = notes.length - shown.length;
+  if (rest > 0) shown.push(`… and ${rest} more ${rest === 1 ? 'change' : 'changes'} of the same kinds.`);
+  if (!parts.some((p) => p.changed)) shown.push('No other mistakes were found.');
+  return { correction, explanation: shown.join(' ') };
+}
+
+interface Candidate {
+  start: number;
+  end: number;
+  replacement: string;
+  reason: Reason;
 }
 
 /** Loads Harper (American dialect) and warms it, then checks phrases with Harper and the learner rules. */
@@ -29,66 +75,117 @@ export async function createChecker(): Promise<PhraseChecker> {
   for (const name of DISABLED_LINTS) if (name in config) config[name] = false;
   await linter.setLintConfig(config);
 
-  const usable = (lint: Lint, text: string) => {
-    if (SKIPPED_KINDS.has(lint.lint_kind()) || lint.suggestion_count() === 0) return false;
-    // A capitalised word inside a sentence is most likely a name the dictionary does not know.
-    if (lint.lint_kind() === 'Spelling') {
-      const span = lint.span();
-      const word = lint.get_problem_text();
-      if (/^[A-Z]/.test(word) && span.start > 0 && !/[.!?]\s*$/.test(text.slice(0, span.start))) return false;
-    }
-    return true;
-  };
+  const atSentenceStart = (text: string, start: number) => start === 0 || /[.!?]\s*$/.test(text.slice(0, start));
 
-  async function harperPass(text: string): Promise<{ text: string; notes: string[] }> {
-    let current = text;
-    const notes: string[] = [];
-    // One suggestion at a time, linting again after each: spans shift as the text changes.
-    for (let round = 0; round < 12; round += 1) {
-      const lints = await linter.lint(current, { language: 'plaintext' });
-      const lint = lints.find((l) => usable(l, current));
-      if (!lint) break;
-      const suggestion = lint.suggestions()[0];
-      const next = await linter.applySuggestion(current, lint, suggestion);
-      if (next === current) break;
-      const from = lint.get_problem_text();
-      const to = suggestion.get_replacement_text();
-      const message = backticksToQuotes(lint.message());
-      notes.push(
-        to === ''
-          ? `Remove "${from}": ${message}`
-          : `Write "${to}" instead of "${from}": ${lowerFirst(message)}`,
+  /** What one lint would change, or nothing when the checker cannot be sure of it. */
+  function candidateOf(lint: Lint, text: string, unsure: Map<string, string[]>): Candidate | undefined {
+    if (SKIPPED_KINDS.has(lint.lint_kind()) || lint.suggestion_count() === 0) return undefined;
+    const span = lint.span();
+    const problem = text.slice(span.start, span.end);
+    if (lint.lint_kind() === 'Spelling') {
+      // A capitalised word inside a sentence is most likely a name the dictionary does not know.
+      if (/^[A-Z]/.test(problem) && !atSentenceStart(text, span.start)) return undefined;
+      const choice = chooseSpelling(
+        text,
+        span.start,
+        problem,
+        lint.suggestions().map((s) => s.get_replacement_text()),
       );
+      if (choice.kind === 'keep') return undefined;
+      if (choice.kind === 'unsure') {
+        if (/^[a-z]/.test(problem)) unsure.set(problem, choice.options);
+        return undefined;
+      }
+      const isSpelling = /misspelled/.test(choice.reason);
+      return {
+        start: span.start,
+        end: span.end,
+        replacement: choice.to,
+        reason: {
+          from: problem,
+          to: choice.to,
+          text: isSpelling ? '{old} is misspelled: {new}.' : choice.reason,
+        },
+      };
+    }
+    const suggestion: Suggestion = lint.suggestions()[0];
+    const kind = suggestion.kind();
+    const replacement = suggestion.get_replacement_text();
+    const message = backticksToQuotes(lint.message());
+    // Suggestion kinds: 0 replaces the span, 1 removes it, 2 inserts after it.
+    if (kind === 2) {
+      // "However , I": the comma is there already, only the blank before it is wrong.
+      const rest = text.slice(span.end).replace(/^[ \t]+/, '');
+      if (replacement.trim() !== '' && rest.startsWith(replacement.trim())) return undefined;
+      return { start: span.end, end: span.end, replacement, reason: { from: '', to: replacement, text: message } };
+    }
+    if (kind === 1) {
+      return { start: span.start, end: span.end, replacement: '', reason: { from: problem, to: '', text: message } };
+    }
+    // A "fix" that only splits a word in two is a guess about a word the dictionary lacks.
+    if (replacement.replace(/\s+/g, '') === problem && /\s/.test(replacement)) return undefined;
+    return { start: span.start, end: span.end, replacement, reason: { from: problem, to: replacement, text: message } };
+  }
+
+  async function harperPass(text: string, reasons: Reason[], unsure: Map<string, string[]>): Promise<string> {
+    let current = text;
+    // Non-overlapping fixes go in together; a few rounds catch what a fix brings to light.
+    for (let round = 0; round < 3; round += 1) {
+      const lints = await linter.lint(current, { language: 'plaintext' });
+      const candidates = lints
+        .map((l) => candidateOf(l, current, unsure))
+        .filter((c): c is Candidate => c !== undefined)
+        .sort((a, b) => a.start - b.start || a.end - b.end);
+      const chosen: Candidate[] = [];
+      for (const c of candidates) {
+        const previous = chosen.at(-1);
+        if (previous && c.start < previous.end) continue;
+        if (previous && c.start === previous.end && c.start === c.end && previous.start === previous.end) continue;
+        chosen.push(c);
+      }
+      if (chosen.length === 0) break;
+      let next = current;
+      for (const c of [...chosen].reverse()) next = next.slice(0, c.start) + c.replacement + next.slice(c.end);
+      if (next === current) break;
+      reasons.push(...chosen.map((c) => c.reason));
       current = next;
     }
-    return { text: current, notes };
+    return current;
+  }
+
+  async function checkPart(part: PartRequest): Promise<PartResult> {
+    const original = part.text;
+    if (original.trim() === '') return { correction: original, notes: [], changed: false };
+    const reasons: Reason[] = [];
+    const unsure = new Map<string, string[]>();
+    // The learner rules first: they know the whole pattern ("Last week she buy") where Harper
+    // would only see half of it ("she buy" → "she buys").
+    const rules = applyRules(original);
+    reasons.push(...rules.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
+    let text = await harperPass(rules.text, reasons, unsure);
+    for (const finish of [part.first ? capitalFirst : undefined, part.last ? finalStop : undefined]) {
+      if (!finish) continue;
+      const done = finish(text);
+      text = done.text;
+      reasons.push(...done.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
+    }
+    const notes = text === original ? [] : explainChanges(original, text, reasons);
+    const changed = notes.length > 0;
+    for (const [word, options] of unsure) {
+      if (!new RegExp(`\\b${word}\\b`).test(text)) continue;
+      const perhaps = options.length > 0 ? ` (perhaps ${options.map((o) => `"${o}"`).join(' or ')})` : '';
+      notes.push(`"${word}" is not a word the checker knows, so it was left as it is: check its spelling${perhaps}.`);
+    }
+    return { correction: text, notes, changed };
   }
 
   async function check(phrase: string): Promise<Correction> {
     const original = phrase.trim();
     if (original === '') return { correction: '', explanation: 'There is no phrase to correct.' };
-    // The learner rules first: they know the whole pattern ("Last week she buy") where Harper
-    // would only see half of it ("she buy" → "she buys").
-    const rules = applyRules(original);
-    const harper = await harperPass(rules.text);
-    const finished = finishSentence(harper.text);
-    const notes = [
-      ...rules.fixes.map((f) => f.explanation),
-      ...harper.notes,
-      ...finished.fixes.map((f) => f.explanation),
-    ];
-    if (finished.text === original || notes.length === 0) {
-      return { correction: original, explanation: CORRECT_EXPLANATION };
-    }
-    return { correction: finished.text, explanation: [...new Set(notes)].join(' ') };
+    return composeCorrection(original, [await checkPart({ text: original, first: true, last: true })]);
   }
 
-  // Warm the dictionary and the tagger so that the first real phrase is as quick as the rest.
-  await check('yesterday she go to school and buy a apple');
-  return { check };
-}
-
-function lowerFirst(message: string): string {
-  const sentence = /[.!?]$/.test(message) ? message : `${message}.`;
-  return sentence[0].toLowerCase() + sentence.slice(1);
+  // Warm the dictionary, the tagger and the word counts so that the first real phrase is as quick as the rest.
+  await check('yesterday she go to scool and buy a apple');
+  return { check, checkPart };
 }

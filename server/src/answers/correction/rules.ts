@@ -193,6 +193,9 @@ const baseAfterAuxiliary: Rule = (tokens) => {
     const isDo = DO_FORMS.has(aux.word);
     if (!isModal && !isDo) continue;
     if (aux.boundary) continue;
+    // "to do desired things", "will do": here "do" is the main verb, not a helper.
+    const before = tokens[i - 1];
+    if (isDo && before && !before.boundary && (before.word === 'to' || AUX_AND_BE.has(before.word))) continue;
     let j = skipGlue(tokens, i + 1);
     // In a question the subject comes between: "Does he likes", "Can your sister swims".
     if (j < tokens.length && SUBJECT_PRONOUNS.has(tokens[j].word) && !tokens[j].boundary)
@@ -217,6 +220,8 @@ const baseAfterAuxiliary: Rule = (tokens) => {
     if (AUX_AND_BE.has(verb.word) && verb.word !== 'has' && verb.word !== 'was' && verb.word !== 'were')
       continue;
     if (!isInflected(verb)) continue;
+    // "can be tired": a word the tagger reads as an adjective is not the verb.
+    if (verb.tags.has('Adjective') && !verb.tags.has('Verb')) continue;
     const base = baseForm(verb.word);
     if (!base) continue;
     const kind = isModal ? 'a modal verb such as' : 'the helper verb';
@@ -244,6 +249,8 @@ const pastWithPastTime: Rule = (tokens, text) => {
   const before = text.slice(0, marker.index).toLowerCase();
   if (/\b(since|for the|until|till|over the|during the)\s*$/.test(before)) return undefined;
   if (/\b(have|has|'ve|'s)\s+(been|\w+ed|gone|done|seen|had|made|taken)\b/i.test(text)) return undefined;
+  // A clause that already has its past verb ("We went on a group tour last summer") is right.
+  if (tokens.some((t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'))) return undefined;
   for (let i = 0; i < tokens.length; i += 1) {
     const t = tokens[i];
     const previous = tokens[i - 1];
@@ -253,7 +260,9 @@ const pastWithPastTime: Rule = (tokens, text) => {
     }
     if (previous && (previous.word === 'to' || MODALS.has(previous.word))) continue;
     // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
+    const clauseStart = i < 3 || tokens[i - 3].boundary;
     const afterSubject =
+      clauseStart &&
       previous?.tags.has('Noun') &&
       tokens[i - 2]?.tags.has('Determiner') &&
       verbForms(t.word)?.Infinitive === t.word &&
@@ -336,10 +345,176 @@ const PLURAL_QUANTIFIERS = new Set([
   'three',
   'four',
   'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'twenty',
+  'hundreds',
+  'thousands',
+  'millions',
   'lots',
+  'these',
+  'those',
+  'various',
+  'numerous',
+]);
+const SINGULAR_QUANTIFIERS = new Set(['a', 'an', 'one', 'this', 'that', 'each', 'every', 'much', 'another']);
+/**
+ * Quantity words before "of" ("a number of", "a lot of", "the majority of"): the noun after "of",
+ * not the quantity word, decides whether the verb is singular or plural.
+ */
+const QUANTITY_WORDS = new Set([
+  'lot',
+  'lots',
+  'number',
+  'majority',
+  'minority',
+  'plenty',
+  'bunch',
+  'couple',
+  'rest',
+  'half',
+  'most',
+  'all',
+  'some',
+  'none',
+  'variety',
+  'range',
+  'series',
+  'group',
+  'handful',
+  'percent',
+  'part',
+  'portion',
+  'kind',
+  'kinds',
+  'sort',
+  'sorts',
+  'type',
+  'types',
+  'total',
+  'quarter',
+  'third',
+  'amount',
+  'deal',
+]);
+/** Nouns whose number the tagger gets wrong or that American usage takes either way. */
+const PLURAL_NOUNS = new Set(['people', 'police', 'cattle', 'children', 'men', 'women', 'feet', 'teeth', 'mice', 'geese', 'criteria', 'phenomena']);
+const EITHER_NUMBER = new Set([
+  'data',
+  'media',
+  'staff',
+  'team',
+  'family',
+  'government',
+  'committee',
+  'audience',
+  'crew',
+  'class',
+  'group',
+  'jury',
+  'public',
+  'band',
+  'company',
+  'couple',
+  'board',
+  'faculty',
+  'majority',
+  'minority',
+  'army',
+  'council',
+  'crowd',
+  'management',
+  'personnel',
+  'series',
+  'species',
+  'means',
+  'headquarters',
+  'sheep',
+  'fish',
+  'deer',
+  'aircraft',
+  'offspring',
+]);
+/** Nouns that end in -s and still take a singular verb. */
+const SINGULAR_IN_S = new Set([
+  'news',
+  'mathematics',
+  'physics',
+  'economics',
+  'politics',
+  'ethics',
+  'linguistics',
+  'statistics',
+  'athletics',
+  'gymnastics',
+  'measles',
+  'diabetes',
+  'billiards',
 ]);
 
-/** "There is many people." → "There are many people." */
+type NounNumber = 'singular' | 'plural' | undefined;
+
+/** The number of a noun as a subject, when it is sure. */
+function nounNumber(token: Token): NounNumber {
+  const w = token.word;
+  if (EITHER_NUMBER.has(w)) return undefined;
+  if (PLURAL_NOUNS.has(w)) return 'plural';
+  if (SINGULAR_IN_S.has(w)) return 'singular';
+  if (token.tags.has('Plural')) return 'plural';
+  if (token.tags.has('Singular') || token.tags.has('Uncountable')) {
+    // A word in -s that the tagger still calls singular is not sure: "series", "lens", "bus".
+    if (/[^s]s$/.test(w) && !token.tags.has('Uncountable')) return undefined;
+    return 'singular';
+  }
+  return undefined;
+}
+
+/**
+ * The noun phrase that starts at `from`: determiners, numbers, adjectives and nouns, with
+ * "a lot of" and the like passed over. Its head is the last noun of the run.
+ */
+function nounPhraseAt(tokens: Token[], from: number): { head: Token; end: number; quantity?: Token } | undefined {
+  let j = from;
+  let quantity: Token | undefined;
+  // "a number of", "the majority of", "lots of", "plenty of".
+  for (let guard = 0; guard < 2; guard += 1) {
+    const a = tokens[j];
+    const b = tokens[j + 1];
+    const c = tokens[j + 2];
+    if (a && ['a', 'an', 'the'].includes(a.word) && b && QUANTITY_WORDS.has(b.word) && c?.word === 'of') {
+      quantity = b;
+      j += 3;
+    } else if (a && QUANTITY_WORDS.has(a.word) && b?.word === 'of') {
+      quantity = a;
+      j += 2;
+    } else break;
+  }
+  let head: Token | undefined;
+  let k = j;
+  while (k < tokens.length && k < j + 6) {
+    const t = tokens[k];
+    if (t.tags.has('Noun') && !t.tags.has('Pronoun')) {
+      head = t;
+      if (t.boundary) break;
+      k += 1;
+      continue;
+    }
+    if (head) break;
+    if (t.tags.has('Determiner') || t.tags.has('Adjective') || t.tags.has('Value') || t.tags.has('Possessive')) {
+      if (t.boundary) return undefined;
+      k += 1;
+      continue;
+    }
+    return undefined;
+  }
+  if (!head) return undefined;
+  return { head, end: tokens.indexOf(head), quantity };
+}
+
+/** "There is many people." → "There are many people."; "There are a big problem." → "There is …". */
 const thereIsPlural: Rule = (tokens) => {
   for (let i = 0; i < tokens.length - 2; i += 1) {
     if (tokens[i].word !== 'there') continue;
@@ -348,30 +523,22 @@ const thereIsPlural: Rule = (tokens) => {
     const areForm = ['are', 'were', "'re"].includes(verb.word);
     if (!isForm && !areForm) continue;
     let j = i + 2;
-    if (tokens[j]?.word === 'not' || tokens[j]?.word === 'no') j += tokens[j].word === 'not' ? 1 : 0;
-    let plural = false;
-    let singular = false;
+    if (['not', 'no', 'also', 'still', 'always', 'only', 'just', 'never', 'often', 'usually'].includes(tokens[j]?.word ?? '')) {
+      j += tokens[j].word === 'no' ? 0 : 1;
+    }
     const first = tokens[j];
     if (!first) continue;
-    if (PLURAL_QUANTIFIERS.has(first.word) || (/^\d+$/.test(first.word) && first.word !== '1')) plural = true;
-    if (['a', 'an', 'one', 'this', 'that', 'each', 'every'].includes(first.word)) singular = true;
-    if (first.word === 'a' && tokens[j + 1]?.word === 'lot' && tokens[j + 2]?.word === 'of') {
-      singular = false;
-      j += 3;
-    }
-    // The head noun decides: the first noun after determiners, numbers and adjectives.
-    for (let k = j; k < Math.min(tokens.length, j + 5); k += 1) {
-      const t = tokens[k];
-      if (t.tags.has('Noun') && !t.tags.has('Pronoun')) {
-        if (t.tags.has('Plural')) plural = true;
-        else if (!first.tags.has('Determiner') || singular || t.tags.has('Singular')) {
-          if (!plural) singular = singular || t.tags.has('Singular');
-        }
-        break;
-      }
-      if (t.boundary) break;
-    }
-    if (isForm && plural && !singular) {
+    const phrase = nounPhraseAt(tokens, j);
+    if (!phrase) continue;
+    // "There is a cat and a dog": a list after "there is" is fine in speech and writing alike.
+    if (tokens[phrase.end + 1]?.word === 'and' || tokens[phrase.end + 1]?.word === 'or') continue;
+    let number = nounNumber(phrase.head);
+    const lead = phrase.quantity ? undefined : first.word;
+    if (lead && PLURAL_QUANTIFIERS.has(lead)) number = number === 'singular' ? undefined : 'plural';
+    else if (lead && /^\d+$/.test(lead)) number = lead === '1' ? undefined : number === 'singular' ? undefined : 'plural';
+    else if (lead && SINGULAR_QUANTIFIERS.has(lead)) number = number === 'plural' ? undefined : 'singular';
+    if (!number) continue;
+    if (isForm && number === 'plural') {
       const past = verb.word === 'was';
       const to = past ? 'were' : 'are';
       const contracted = verb.text.startsWith("'");
@@ -381,11 +548,11 @@ const thereIsPlural: Rule = (tokens) => {
           rule: 'there-plural',
           from: `${tokens[i].text}${contracted ? '' : ' '}${verb.text}`,
           to: `${tokens[i].text} ${to}`,
-          explanation: `After "there", the verb agrees with the noun that follows. The noun here is plural, so use ${quote(`there ${to}`)}, not ${quote(`there ${past ? 'was' : 'is'}`)}.`,
+          explanation: `After "there", the verb agrees with the noun that follows. ${quote(phrase.head.text)} is plural, so use ${quote(`there ${to}`)}, not ${quote(`there ${past ? 'was' : 'is'}`)}.`,
         },
       };
     }
-    if (areForm && singular && !plural && verb.word !== "'re") {
+    if (areForm && number === 'singular' && verb.word !== "'re") {
       const to = verb.word === 'were' ? 'was' : 'is';
       return {
         edits: [{ start: verb.start, end: verb.end, text: inCaseOf(verb.text, to) }],
@@ -393,7 +560,7 @@ const thereIsPlural: Rule = (tokens) => {
           rule: 'there-singular',
           from: `${tokens[i].text} ${verb.text}`,
           to: `${tokens[i].text} ${to}`,
-          explanation: `After "there", the verb agrees with the noun that follows. The noun here is singular, so use ${quote(`there ${to}`)}.`,
+          explanation: `After "there", the verb agrees with the noun that follows. ${quote(phrase.head.text)} is singular, so use ${quote(`there ${to}`)}, not ${quote(`there ${verb.text.toLowerCase()}`)}.`,
         },
       };
     }
@@ -541,14 +708,17 @@ const nounSubjectAgreement: Rule = (tokens) => {
       // "The school bus stops": a noun before a noun is part of the subject.
       if (tokens[j + 1]?.tags.has('Noun') && tokens[j + 2]?.tags.has('Verb')) j += 1;
       head = tokens[j];
-      if (head.tags.has('Plural') || PLURAL_DETERMINERS.has(det.word)) number = 'plural';
-      else if (
-        head.tags.has('Singular') ||
-        head.tags.has('Uncountable') ||
-        SINGULAR_DETERMINERS.has(det.word)
-      ) {
-        number = 'singular';
-      }
+      const own = nounNumber(head);
+      const byDeterminer = PLURAL_DETERMINERS.has(det.word)
+        ? 'plural'
+        : SINGULAR_DETERMINERS.has(det.word)
+          ? 'singular'
+          : undefined;
+      // "This casts doubt": a singular determiner before a plural-looking word means the word is a verb.
+      if (own && byDeterminer && own !== byDeterminer) continue;
+      if (EITHER_NUMBER.has(head.word)) continue;
+      if (!own && /s$/.test(head.word) && verbForms(head.word)?.PresentTense === head.word) continue;
+      number = own ?? byDeterminer;
       j += 1;
     }
     if (!number || !head || head.boundary) continue;
@@ -645,39 +815,53 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
   return { text: out.join(''), fixes };
 }
 
-/** The first letter in capitals and a full stop (or a question mark) at the end. */
-export function finishSentence(text: string): { text: string; fixes: RuleFix[] } {
-  const fixes: RuleFix[] = [];
-  let out = text;
-  const first = /[A-Za-z]/.exec(out);
-  if (first && /[a-z]/.test(first[0]) && !/^(iphone|ipad|ebay|e\.g\.)/i.test(out.slice(first.index))) {
-    const word = /^[A-Za-z']+/.exec(out.slice(first.index))?.[0] ?? first[0];
-    out = out.slice(0, first.index) + first[0].toUpperCase() + out.slice(first.index + 1);
-    fixes.push({
-      rule: 'capital',
-      from: word,
-      to: word[0].toUpperCase() + word.slice(1),
-      explanation: 'A sentence begins with a capital letter.',
-    });
+/** The first letter of the phrase in capitals. */
+export function capitalFirst(text: string): { text: string; fixes: RuleFix[] } {
+  const first = /[A-Za-z]/.exec(text);
+  if (!first || !/[a-z]/.test(first[0]) || /^(iphone|ipad|ebay|e\.g\.|i\.e\.)/i.test(text.slice(first.index))) {
+    return { text, fixes: [] };
   }
-  const trimmed = out.trimEnd();
+  // Only when the phrase starts with its first word: "(see below)" or "'tis" are left alone.
+  if (text.slice(0, first.index).trim() !== '') return { text, fixes: [] };
+  const word = /^[A-Za-z']+/.exec(text.slice(first.index))?.[0] ?? first[0];
+  return {
+    text: text.slice(0, first.index) + first[0].toUpperCase() + text.slice(first.index + 1),
+    fixes: [
+      {
+        rule: 'capital',
+        from: word,
+        to: word[0].toUpperCase() + word.slice(1),
+        explanation: 'A sentence begins with a capital letter.',
+      },
+    ],
+  };
+}
+
+/** A full stop (or a question mark) at the end of the phrase. */
+export function finalStop(text: string): { text: string; fixes: RuleFix[] } {
+  const trimmed = text.trimEnd();
   if (
-    trimmed !== '' &&
-    /[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) &&
-    !/[.!?]["'\u2019\u201d)]?$/.test(trimmed)
+    trimmed === '' ||
+    !/[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) ||
+    /[.!?]["'\u2019\u201d)]?$/.test(trimmed)
   ) {
-    const question = QUESTION_START.test(trimmed.trimStart());
-    out = trimmed + (question ? '?' : '.') + out.slice(trimmed.length);
-    fixes.push(
+    return { text, fixes: [] };
+  }
+  const lastSentence = trimmed.split(/[.!?]\s+/).at(-1) ?? trimmed;
+  const question = QUESTION_START.test(lastSentence.trimStart());
+  return {
+    text: trimmed + (question ? '?' : '.') + text.slice(trimmed.length),
+    fixes: [
       question
         ? { rule: 'question-mark', from: '', to: '?', explanation: 'A question ends with a question mark.' }
-        : {
-            rule: 'full-stop',
-            from: '',
-            to: '.',
-            explanation: 'A sentence ends with a full stop (a period).',
-          },
-    );
-  }
-  return { text: out, fixes };
+        : { rule: 'full-stop', from: '', to: '.', explanation: 'A sentence ends with a full stop (a period).' },
+    ],
+  };
+}
+
+/** The first letter in capitals and a full stop (or a question mark) at the end. */
+export function finishSentence(text: string): { text: string; fixes: RuleFix[] } {
+  const capital = capitalFirst(text);
+  const stop = finalStop(capital.text);
+  return { text: stop.text, fixes: [...capital.fixes, ...stop.fixes] };
 }
