@@ -163,13 +163,18 @@ export async function createChecker(): Promise<PhraseChecker> {
     const rules = applyRules(original);
     reasons.push(...rules.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
     let text = await harperPass(rules.text, reasons, unsure);
-    for (const finish of [part.first ? capitalFirst : undefined, part.last ? finalStop : undefined]) {
-      if (!finish) continue;
-      const done = finish(text);
-      text = done.text;
-      reasons.push(...done.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
+    if (part.first) {
+      const capital = capitalFirst(text);
+      text = capital.text;
+      reasons.push(...capital.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
     }
     const notes = text === original ? [] : explainChanges(original, text, reasons);
+    // The closing stop is a change of its own, even right after a changed last word.
+    if (part.last) {
+      const stop = finalStop(text);
+      text = stop.text;
+      notes.push(...stop.fixes.map((f) => `Added "${f.to}" at the end: ${f.explanation[0].toLowerCase()}${f.explanation.slice(1)}`));
+    }
     const changed = notes.length > 0;
     for (const [word, options] of unsure) {
       if (!new RegExp(`\\b${word}\\b`).test(text)) continue;

@@ -778,14 +778,525 @@ function agreementFix(verb: Token, to: string, head: Token, number: 'singular' |
   };
 }
 
+
+const NEGATORS = new Set(['not', 'never']);
+const isNegation = (t: Token) => t.negated || NEGATORS.has(t.word);
+
+/** A participle's simple past: "gone" → "went", "seen" → "saw", "lived" → "lived". */
+function pastOfParticiple(word: string): string | undefined {
+  if (word === 'been') return undefined;
+  const doc = nlp(word);
+  doc.tag('Verb');
+  const forms = (doc.verbs().conjugate() as Array<Forms & { Participle?: string }>)[0];
+  if (!forms?.PastTense || !forms.Infinitive) return undefined;
+  if (word !== (forms.Participle ?? forms.PastTense) && word !== forms.PastTense) return undefined;
+  return forms.PastTense;
+}
+
+/** "I have gone to the store yesterday." → "I went to the store yesterday." */
+const perfectWithPastTime: Rule = (tokens, text) => {
+  const marker = PAST_MARKERS.exec(text);
+  if (!marker) return undefined;
+  const before = text.slice(0, marker.index).toLowerCase();
+  if (/\b(since|for the|until|till|over the|during the|before)\s*$/.test(before)) return undefined;
+  if (/\b(since|ever|never|already|yet|just)\b/i.test(text)) return undefined;
+  for (let i = 1; i < tokens.length - 1; i += 1) {
+    const have = tokens[i];
+    if (!['have', 'has', "'ve"].includes(have.word) || have.boundary) continue;
+    const subject = tokens[i - 1];
+    if (!SUBJECT_PRONOUNS.has(subject.word) && !subject.tags.has('Noun')) continue;
+    let j = i + 1;
+    let negated = have.negated;
+    if (tokens[j]?.word === 'not') {
+      negated = true;
+      j += 1;
+    }
+    const participle = tokens[j];
+    if (!participle || !participle.tags.has('Verb')) continue;
+    // "have been", "have to go", "have a car": not a present perfect with a past form to give.
+    if (participle.word === 'been' || participle.word === 'to') continue;
+    if (negated) {
+      const base = baseForm(participle.word);
+      if (!base) continue;
+      const replacement = have.negated || have.text.includes("n't") ? `didn't ${base}` : `did not ${base}`;
+      const from = text.slice(have.start, participle.end);
+      return {
+        edits: [{ start: have.start, end: participle.end, text: /^['\u2019]/.test(have.text) ? ` ${replacement}` : replacement }],
+        fix: {
+          rule: 'perfect-past-time',
+          from,
+          to: replacement,
+          explanation: `${quote(marker[0])} names a finished time, so the verb is in the simple past, not the present perfect: ${quote(replacement)}, not ${quote(from)}.`,
+        },
+      };
+    }
+    const past = pastOfParticiple(participle.word);
+    if (!past) continue;
+    const contracted = /^['\u2019]/.test(have.text);
+    const from = text.slice(contracted ? subject.start : have.start, participle.end);
+    return {
+      edits: [{ start: have.start, end: participle.end, text: contracted ? ` ${past}` : past }],
+      fix: {
+        rule: 'perfect-past-time',
+        from,
+        to: past,
+        explanation: `${quote(marker[0])} names a finished time, so the verb is in the simple past, not the present perfect: ${quote(past)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I don't have some money." → "I don't have any money." */
+const someInNegative: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const neg = tokens[i];
+    if (!isNegation(neg) || neg.boundary) continue;
+    let j = i + 1;
+    if (tokens[j]?.word === 'not') j += 1;
+    const verb = tokens[j];
+    if (!verb || !verb.tags.has('Verb') || verb.boundary) continue;
+    if (MODALS.has(verb.word) || ['am', 'is', 'are', 'was', 'were', 'be', 'been'].includes(verb.word)) continue;
+    const some = tokens[j + 1];
+    if (!some || !['some', 'somebody', 'someone', 'something', 'somewhere'].includes(some.word)) continue;
+    // "I don't like some of them" picks out a part; that "some" is right.
+    if (tokens[j + 2]?.word === 'of') continue;
+    const to = some.word.replace(/^some/, 'any');
+    return {
+      edits: [{ start: some.start, end: some.end, text: inCaseOf(some.text, to) }],
+      fix: {
+        rule: 'some-any',
+        from: some.text,
+        to,
+        explanation: `In a negative sentence, use ${quote(to)} rather than ${quote(some.word)}: ${quote(`${neg.text} ${verb.text} ${to}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const ADVERB_OF: Record<string, string> = {
+  good: 'well',
+  quick: 'quickly',
+  slow: 'slowly',
+  bad: 'badly',
+  careful: 'carefully',
+  careless: 'carelessly',
+  easy: 'easily',
+  quiet: 'quietly',
+  loud: 'loudly',
+  beautiful: 'beautifully',
+  perfect: 'perfectly',
+  fluent: 'fluently',
+  clear: 'clearly',
+  nice: 'nicely',
+  serious: 'seriously',
+  happy: 'happily',
+  correct: 'correctly',
+  polite: 'politely',
+  safe: 'safely',
+  terrible: 'terribly',
+  excellent: 'excellently',
+  proper: 'properly',
+  brave: 'bravely',
+  honest: 'honestly',
+  angry: 'angrily',
+  calm: 'calmly',
+  patient: 'patiently',
+};
+/** Verbs of doing: an adjective after them (and their object) says how, so it should be an adverb. */
+const ACTION_VERBS = new Set(
+  'swim run speak talk sing dance play write cook drive work sleep study learn read walk move answer explain behave dress perform paint draw listen fight type ride climb jump throw kick teach pronounce translate breathe react respond spell'
+    .split(' ')
+    .flatMap((v) => [v, `${v}s`, `${v}ed`, `${v}ing`]),
+);
+for (const past of ['swam', 'ran', 'spoke', 'sang', 'wrote', 'drove', 'slept', 'read', 'fought', 'rode', 'climbed', 'threw', 'taught', 'drew', 'danced', 'moved', 'played', 'answered', 'explained', 'behaved', 'dressed', 'performed', 'painted', 'listened', 'typed', 'jumped', 'kicked', 'pronounced', 'translated', 'breathed', 'reacted', 'responded', 'studies', 'studied', 'writes', 'drives', 'dances', 'rides', 'runs', 'swims', 'cooks', 'works']) {
+  ACTION_VERBS.add(past);
+}
+const DEGREE = new Set(['very', 'really', 'so', 'too', 'quite', 'pretty', 'extremely']);
+
+/** "She can swim very good." → "She can swim very well."; "He runs quick." → "He runs quickly." */
+const adverbAfterVerb: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const verb = tokens[i];
+    if (!ACTION_VERBS.has(verb.word) || verb.boundary) continue;
+    // "a good swim": the word is a noun here.
+    if (tokens[i - 1]?.tags.has('Determiner')) continue;
+    let j = i + 1;
+    // The verb's object: a pronoun, a name or a short noun phrase ("English", "the song").
+    if (tokens[j] && ['it', 'them', 'him', 'her', 'me', 'us', 'english'].includes(tokens[j].word)) j += 1;
+    else if (tokens[j]?.tags.has('Determiner') && tokens[j + 1]?.tags.has('Noun')) j += 2;
+    else if (tokens[j]?.tags.has('Noun') && !tokens[j].tags.has('Pronoun') && !ADVERB_OF[tokens[j].word]) j += 1;
+    if (tokens[j] && DEGREE.has(tokens[j].word)) j += 1;
+    const adjective = tokens[j];
+    if (!adjective) continue;
+    const adverb = ADVERB_OF[adjective.word];
+    if (!adverb) continue;
+    // Only at the end of its clause: "runs quick enough to …", "writes good code" are other patterns.
+    const after = tokens[j + 1];
+    if (!adjective.boundary && after && !['and', 'but', 'because', 'when', 'today', 'now', 'too', 'again'].includes(after.word)) continue;
+    return {
+      edits: [{ start: adjective.start, end: adjective.end, text: inCaseOf(adjective.text, adverb) }],
+      fix: {
+        rule: 'adverb',
+        from: adjective.text,
+        to: adverb,
+        explanation: `${quote(adjective.word)} describes a thing; to say how someone does something (${quote(verb.text)}), use the adverb ${quote(adverb)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const JOBS = new Set(
+  'teacher doctor student engineer nurse lawyer dentist farmer pilot driver writer singer actor actress artist scientist programmer developer designer manager secretary waiter waitress cook chef police officer soldier musician journalist photographer mechanic electrician plumber accountant architect pharmacist professor surgeon vet veterinarian firefighter cashier'
+    .split(' '),
+);
+const HAVE_OBJECTS = new Set(
+  'car dog cat brother sister son daughter job question problem idea house bike bicycle computer phone boyfriend girlfriend husband wife cold headache fever'
+    .split(' '),
+);
+/** Places "go to the …" names with "the" in American English; "school", "work", "bed", "church" take none. */
+const THE_PLACES = new Set(
+  'store supermarket bank park cinema movies airport library office station mall gym beach hospital doctor dentist museum zoo market pharmacy post restaurant theater'
+    .split(' '),
+);
+const MOTION = /^(go|goes|went|going|gone|come|comes|came|coming|walk|walks|walked|drive|drives|drove|run|runs|ran|get|gets|got)$/;
+
+const articleFor = (word: string) => (/^(hour|honest|honor)/.test(word) || (/^[aeio]/.test(word) && !/^(one|once|eu)/.test(word)) || /^u(?!ni|se|su|ro|te|k)/.test(word) ? 'an' : 'a');
+
+/** "She is teacher." → "She is a teacher."; "I went to store." → "I went to the store." */
+const missingArticle: Rule = (tokens) => {
+  for (let i = 1; i < tokens.length; i += 1) {
+    const noun = tokens[i];
+    const previous = tokens[i - 1];
+    if (previous.boundary || !noun.tags.has('Singular') && !THE_PLACES.has(noun.word) && !HAVE_OBJECTS.has(noun.word)) continue;
+    // A noun run on: "a teacher assistant", "store manager".
+    const next = tokens[i + 1];
+    if (next && !noun.boundary && next.tags.has('Noun') && !next.tags.has('Pronoun')) continue;
+    if (next && !noun.boundary && next.word === "'s") continue;
+    let article: string | undefined;
+    let why = '';
+    if (JOBS.has(noun.word) && ['am', 'is', 'are', 'was', 'were', "'m", "'s", "'re", 'be', 'become', 'became', 'becomes'].includes(previous.word)) {
+      const subject = tokens[i - 2];
+      if (!subject || !['i', 'he', 'she', 'it', 'my', 'his', 'her'].includes(subject.word) && !subject.tags.has('ProperNoun')) continue;
+      article = articleFor(noun.word);
+      why = `A singular job or role takes ${quote(article)}: ${quote(`${article} ${noun.word}`)}.`;
+    } else if (HAVE_OBJECTS.has(noun.word) && ['have', 'has', 'had', 'got', 'buy', 'bought', 'need', 'want'].includes(previous.word) && tokens[i - 2] && (SUBJECT_PRONOUNS.has(tokens[i - 2].word) || tokens[i - 2].negated === false && tokens[i - 2].tags.has('Noun'))) {
+      article = articleFor(noun.word);
+      why = `A singular countable noun such as ${quote(noun.word)} needs an article: ${quote(`${article} ${noun.word}`)}.`;
+    } else if (THE_PLACES.has(noun.word) && previous.word === 'to' && MOTION.test(tokens[i - 2]?.word ?? '')) {
+      if (noun.word === 'doctor' || noun.word === 'dentist') article = 'the';
+      else article = 'the';
+      why = `A place such as ${quote(noun.word)} takes ${quote('the')} after ${quote(`${tokens[i - 2].word} to`)}: ${quote(`to the ${noun.word}`)}.`;
+    }
+    if (!article) continue;
+    return {
+      edits: [{ start: noun.start, end: noun.start, text: `${article} ` }],
+      fix: { rule: 'article', from: '', to: article, explanation: why },
+    };
+  }
+  return undefined;
+};
+
+/** Short adjectives whose comparative is one word. */
+const COMPARATIVE: Record<string, [string, string]> = {};
+for (const [adjective, er, est] of [
+  ['easy', 'easier', 'easiest'],
+  ['happy', 'happier', 'happiest'],
+  ['big', 'bigger', 'biggest'],
+  ['small', 'smaller', 'smallest'],
+  ['tall', 'taller', 'tallest'],
+  ['fast', 'faster', 'fastest'],
+  ['cheap', 'cheaper', 'cheapest'],
+  ['busy', 'busier', 'busiest'],
+  ['early', 'earlier', 'earliest'],
+  ['heavy', 'heavier', 'heaviest'],
+  ['large', 'larger', 'largest'],
+  ['long', 'longer', 'longest'],
+  ['short', 'shorter', 'shortest'],
+  ['old', 'older', 'oldest'],
+  ['young', 'younger', 'youngest'],
+  ['strong', 'stronger', 'strongest'],
+  ['nice', 'nicer', 'nicest'],
+  ['hard', 'harder', 'hardest'],
+  ['high', 'higher', 'highest'],
+  ['low', 'lower', 'lowest'],
+  ['cold', 'colder', 'coldest'],
+  ['hot', 'hotter', 'hottest'],
+  ['warm', 'warmer', 'warmest'],
+  ['rich', 'richer', 'richest'],
+  ['poor', 'poorer', 'poorest'],
+  ['great', 'greater', 'greatest'],
+  ['deep', 'deeper', 'deepest'],
+  ['wide', 'wider', 'widest'],
+  ['quick', 'quicker', 'quickest'],
+  ['slow', 'slower', 'slowest'],
+  ['lucky', 'luckier', 'luckiest'],
+  ['funny', 'funnier', 'funniest'],
+  ['pretty', 'prettier', 'prettiest'],
+  ['dirty', 'dirtier', 'dirtiest'],
+  ['late', 'later', 'latest'],
+  ['thin', 'thinner', 'thinnest'],
+  ['fat', 'fatter', 'fattest'],
+  ['smart', 'smarter', 'smartest'],
+  ['big', 'bigger', 'biggest'],
+  ['good', 'better', 'best'],
+  ['bad', 'worse', 'worst'],
+  ['near', 'nearer', 'nearest'],
+  ['close', 'closer', 'closest'],
+  ['safe', 'safer', 'safest'],
+  ['new', 'newer', 'newest'],
+  ['clean', 'cleaner', 'cleanest'],
+  ['dark', 'darker', 'darkest'],
+  ['light', 'lighter', 'lightest'],
+  ['loud', 'louder', 'loudest'],
+  ['weak', 'weaker', 'weakest'],
+  ['kind', 'kinder', 'kindest'],
+  ['short', 'shorter', 'shortest'],
+]) {
+  COMPARATIVE[adjective] = [er, est];
+}
+
+/** "more easy" → "easier", "the most easy" → "the easiest". */
+const oneWordComparative: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const degree = tokens[i];
+    if (degree.word !== 'more' && degree.word !== 'most') continue;
+    if (degree.boundary) continue;
+    const adjective = tokens[i + 1];
+    const forms = COMPARATIVE[adjective.word];
+    if (!forms) continue;
+    const after = tokens[i + 2];
+    const previous = tokens[i - 1];
+    // "more old books" counts books; only "is more easy", "more easy than" compare.
+    const compares =
+      degree.word === 'more'
+        ? after?.word === 'than' || adjective.boundary || !after || ['am', 'is', 'are', 'was', 'were', 'be', 'been', 'become', 'becomes', 'became', 'get', 'gets', 'got', 'much', 'even', 'a', 'far', 'bit', 'lot'].includes(previous?.word ?? '')
+        : previous?.word === 'the';
+    if (!compares) continue;
+    // "more easy to read than …" is still a comparison; "more good than harm" is not about "good".
+    if (degree.word === 'more' && after && after.tags.has('Noun') && !after.tags.has('Pronoun')) continue;
+    const to = degree.word === 'more' ? forms[0] : forms[1];
+    const from = `${degree.text} ${adjective.text}`;
+    return {
+      edits: [{ start: degree.start, end: adjective.end, text: inCaseOf(degree.text, to) }],
+      fix: {
+        rule: 'comparative',
+        from,
+        to,
+        explanation: `A short adjective such as ${quote(adjective.word)} forms its ${degree.word === 'more' ? 'comparative' : 'superlative'} with "-${degree.word === 'more' ? 'er' : 'est'}": ${quote(to)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const PERSON_NOUNS = new Set(
+  'man woman doctor teacher lawyer engineer guy girl boy nurse dentist student american actor actress singer pilot farmer banker businessman businesswoman writer musician'
+    .split(' '),
+);
+
+/** Fixed verb and preposition pairs learners carry over from other languages. */
+const prepositionPairs: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const next = tokens[i + 1];
+    if (t.boundary) continue;
+    // "married with a doctor" → "married to"; "married with two children" says who came along.
+    if (t.word === 'married' && next.word === 'with') {
+      const who = tokens[i + 2];
+      const whoNext = tokens[i + 3];
+      const person =
+        who &&
+        (['him', 'her', 'me', 'you', 'them'].includes(who.word) ||
+          (who.tags.has('ProperNoun') && /^[A-Z]/.test(who.text)) ||
+          (['a', 'an', 'the', 'my', 'his', 'her', 'your', 'their'].includes(who.word) && whoNext && PERSON_NOUNS.has(whoNext.word)));
+      if (!person) continue;
+      return prepositionFix(next, 'to', `One is ${quote('married to')} someone: ${quote('married to')}, not ${quote('married with')}.`);
+    }
+    if (/^depend(s|ed|ing)?$/.test(t.word) && (next.word === 'of' || next.word === 'from')) {
+      return prepositionFix(next, 'on', `${quote('Depend')} takes ${quote('on')}: ${quote(`${t.text} on`)}, not ${quote(`${t.text} ${next.text}`)}.`);
+    }
+    // "I listen music" → "I listen to music".
+    if (/^listen(s|ed|ing)?$/.test(t.word)) {
+      const object =
+        ['music', 'me', 'him', 'her', 'them', 'us', 'it', 'you', 'songs', 'podcasts', 'radio'].includes(next.word) ||
+        (['the', 'my', 'his', 'her', 'your', 'our', 'their', 'this', 'that', 'a'].includes(next.word) && tokens[i + 2]?.tags.has('Noun'));
+      if (!object) continue;
+      return {
+        edits: [{ start: next.start, end: next.start, text: 'to ' }],
+        fix: {
+          rule: 'listen-to',
+          from: '',
+          to: 'to',
+          explanation: `${quote('Listen')} takes ${quote('to')} before what is heard: ${quote(`${t.text} to ${next.text}`)}.`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
+function prepositionFix(token: Token, to: string, explanation: string) {
+  return {
+    edits: [{ start: token.start, end: token.end, text: inCaseOf(token.text, to) }],
+    fix: { rule: 'preposition', from: token.text, to, explanation },
+  };
+}
+
+/** Nouns English does not count: no "a", no plural. */
+const UNCOUNTABLE = new Set([
+  'advice',
+  'information',
+  'furniture',
+  'equipment',
+  'luggage',
+  'baggage',
+  'homework',
+  'knowledge',
+  'evidence',
+  'feedback',
+  'software',
+  'machinery',
+  'jewelry',
+  'scenery',
+  'clothing',
+  'garbage',
+  'trash',
+  'vocabulary',
+  'housework',
+  'research',
+  'progress',
+  'traffic',
+  'weather',
+  'news',
+  'music',
+  'money',
+]);
+const PLURAL_OF_UNCOUNTABLE: Record<string, string> = {};
+for (const noun of UNCOUNTABLE) {
+  if (noun === 'news') continue;
+  PLURAL_OF_UNCOUNTABLE[`${noun}s`] = noun;
+  if (noun.endsWith('h')) PLURAL_OF_UNCOUNTABLE[`${noun}es`] = noun;
+}
+PLURAL_OF_UNCOUNTABLE.moneys = 'money';
+
+/** "an advice" → "advice"; "informations" → "information"; "many informations" → "much information". */
+const uncountableNouns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const singular = PLURAL_OF_UNCOUNTABLE[t.word];
+    const previous = tokens[i - 1];
+    if (singular) {
+      // "She researches it": a verb in -s, not a plural noun.
+      if (previous && (SUBJECT_PRONOUNS.has(previous.word) || MODALS.has(previous.word)) && !previous.boundary) continue;
+      const edits: Edit[] = [{ start: t.start, end: t.end, text: inCaseOf(t.text, singular) }];
+      let from = t.text;
+      let to = singular;
+      if (previous && !previous.boundary && previous.word === 'many') {
+        edits.push({ start: previous.start, end: previous.end, text: inCaseOf(previous.text, 'much') });
+        from = `${previous.text} ${t.text}`;
+        to = `much ${singular}`;
+      } else if (previous && !previous.boundary && ['a', 'an'].includes(previous.word)) {
+        edits.push({ start: previous.start, end: t.start, text: '' });
+        from = `${previous.text} ${t.text}`;
+      }
+      return {
+        edits,
+        fix: {
+          rule: 'uncountable',
+          from,
+          to,
+          explanation: `${quote(singular[0].toUpperCase() + singular.slice(1))} cannot be counted, so it has no plural: ${quote(to)}, not ${quote(from)}.`,
+        },
+      };
+    }
+    if (!UNCOUNTABLE.has(t.word) || t.word === 'news' || t.word === 'music') continue;
+    // "an advice", "a good advice": no "a" before a noun that cannot be counted.
+    let k = i - 1;
+    while (k >= 0 && tokens[k].tags.has('Adjective') && !tokens[k].boundary && !['a', 'an'].includes(tokens[k].word)) k -= 1;
+    const article = tokens[k];
+    if (!article || !['a', 'an'].includes(article.word) || article.boundary) continue;
+    // "a piece of advice", "a research project": the article belongs to another noun.
+    if (tokens[i + 1]?.tags.has('Noun') && !tokens[i + 1].boundary && !t.boundary) continue;
+    const end = tokens[k + 1].start;
+    const from = tokens.slice(k, i + 1).map((x) => x.text).join(' ');
+    const to = tokens.slice(k + 1, i + 1).map((x) => x.text).join(' ');
+    return {
+      edits: [{ start: article.start, end, text: '' }],
+      fix: {
+        rule: 'uncountable-article',
+        from: article.text,
+        to: '',
+        explanation: `${quote(t.word[0].toUpperCase() + t.word.slice(1))} cannot be counted, so it takes no ${quote(article.word)}: ${quote(to)} (or ${quote(`a piece of ${t.word}`)}), not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const POINT_IN_TIME =
+  /^(\d{4}|january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday|yesterday|childhood|then|last|morning|birth)$/;
+
+/** "I live here since 2010." → "I have lived here since 2010." */
+const presentWithSince: Rule = (tokens) => {
+  const since = tokens.findIndex((t) => t.word === 'since');
+  if (since < 2) return undefined;
+  const point = tokens[since + 1];
+  if (!point || !POINT_IN_TIME.test(point.word)) return undefined;
+  if (point.word === 'may' || point.word === 'march') {
+    if (!/^\d/.test(tokens[since + 2]?.word ?? '') && tokens[since + 2]) return undefined;
+  }
+  for (let i = 1; i < since; i += 1) {
+    const subject = tokens[i - 1];
+    const verb = tokens[i];
+    if (!SUBJECT_PRONOUNS.has(subject.word) || subject.boundary) continue;
+    if (i > 1 && !tokens[i - 2].boundary) continue;
+    if (!verb.tags.has('Verb') || !verb.tags.has('PresentTense') || verb.negated) continue;
+    const third = ['he', 'she', 'it'].includes(subject.word);
+    const have = third ? 'has' : 'have';
+    let participle: string | undefined;
+    if (['am', 'is', 'are', "'m", "'s", "'re"].includes(verb.word)) participle = 'been';
+    else if (AUX_AND_BE.has(verb.word)) return undefined;
+    else {
+      const doc = nlp(baseForm(verb.word) ?? verb.word);
+      doc.tag('Verb');
+      const forms = (doc.verbs().conjugate() as Array<Forms & { Participle?: string }>)[0];
+      participle = forms?.Participle ?? forms?.PastTense;
+    }
+    if (!participle) return undefined;
+    const to = `${have} ${participle}`;
+    const contracted = /^['\u2019]/.test(verb.text);
+    return {
+      edits: [{ start: verb.start, end: verb.end, text: contracted ? ` ${to}` : to }],
+      fix: {
+        rule: 'since-perfect',
+        from: verb.text,
+        to,
+        explanation: `${quote(`Since ${point.text}`)} reaches from a point in the past up to now, so the verb is in the present perfect: ${quote(`${subject.text} ${to}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
   objectPronounSubject,
   beWithAgree,
+  uncountableNouns,
   baseAfterAuxiliary,
+  perfectWithPastTime,
   pastWithPastTime,
+  presentWithSince,
   thereIsPlural,
   doubleNegative,
+  someInNegative,
+  adverbAfterVerb,
+  oneWordComparative,
+  prepositionPairs,
+  missingArticle,
   nounSubjectAgreement,
 ];
 
@@ -799,14 +1310,17 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
   const sentences = phrase.match(/[^.!?]+(?:[.!?]+["'\u2019\u201d)]*\s*|$)|[.!?]+\s*/g) ?? [phrase];
   const out = sentences.map((sentence) => {
     let text = sentence;
+    // Tagging is the costly part: the tokens are made again only after a rule changed the text.
+    let tokens = tokenize(text);
     for (const rule of RULES) {
       // A rule may fire more than once in a sentence ("Me and him ... can swims"), but never forever.
       for (let round = 0; round < 4; round += 1) {
-        const result = rule(tokenize(text), text);
+        const result = rule(tokens, text);
         if (!result) break;
         const next = apply(text, result.edits);
         if (next === text) break;
         text = next;
+        tokens = tokenize(text);
         fixes.push(result.fix);
       }
     }
