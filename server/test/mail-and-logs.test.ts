@@ -12,6 +12,7 @@ import {
   post,
   secrets,
   startServer,
+  waitFor,
   type TestServer,
 } from './support/testServer.ts';
 
@@ -83,7 +84,7 @@ describe('reset mail through SMTP', () => {
     await post(server, '/identity/v1/signUp', { email, password: 'Smtp-user-pass-1' });
     const answer = await post(server, '/identity/v1/sendPasswordReset', { email });
     assert.deepEqual([answer.status, answer.body], [200, {}]);
-    assert.equal(sink.messages.length, 1);
+    await waitFor('the mail at the SMTP sink', () => sink.messages.length === 1);
     const message = sink.messages[0].replace(/=\r?\n/g, '').replace(/=3D/g, '=');
     assert.match(message, /^From: Tandelo Support <support@tandelo\.test>$/m);
     const link =
@@ -93,16 +94,41 @@ describe('reset mail through SMTP', () => {
     assert.equal(existsSync(path.join(server.dataDir, 'outbox')), false);
   });
 
-  it('reports a mail server that cannot be reached as a failure', async () => {
+  it('answers before the mail is sent: a mail server that cannot be reached is logged, not answered', async () => {
     const email = freshEmail('unreachable');
     const closed = await startServer({ env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: '1' } });
     try {
       await post(closed, '/identity/v1/signUp', { email, password: 'Smtp-user-pass-2' });
       const answer = await post(closed, '/identity/v1/sendPasswordReset', { email });
-      assert.equal(answer.status, 500);
-      assert.equal(answer.body.code, 'auth/internal-error');
+      assert.deepEqual([answer.status, answer.body], [200, {}]);
+      await waitFor('the failure in the log', () =>
+        logLines.some((line) => line.includes('reset mail could not be sent')),
+      );
     } finally {
       await closed.close();
+    }
+  });
+
+  it('answers a known and an unknown address alike while the mail server hangs', async () => {
+    // A mail server that accepts the connection and never greets: the mail cannot complete.
+    const held: Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const port = (silent.address() as { port: number }).port;
+    const server = await startServer({ env: { SMTP_HOST: '127.0.0.1', SMTP_PORT: String(port) } });
+    try {
+      const email = freshEmail('hanging');
+      await post(server, '/identity/v1/signUp', { email, password: 'Smtp-user-pass-3' });
+      for (const address of [email, freshEmail('unknown')]) {
+        const started = Date.now();
+        const answer = await post(server, '/identity/v1/sendPasswordReset', { email: address });
+        assert.deepEqual([answer.status, answer.body], [200, {}]);
+        assert.ok(Date.now() - started < 2000, 'the answer does not wait for the mail');
+      }
+    } finally {
+      await server.close();
+      silent.close();
+      for (const socket of held) socket.destroy();
     }
   });
 });
