@@ -1,8 +1,8 @@
 import { Dialect, LocalLinter, type Lint, type Suggestion } from 'harper.js';
 import { binary } from 'harper.js/binary';
 import { explainChanges, type Reason } from './explain.ts';
-import { applyRules, capitalFirst, finalStop } from './rules.ts';
-import { chooseSpelling } from './spelling.ts';
+import { applyRules, capitalFirst, finalStop, tagsAt } from './rules.ts';
+import { chooseSpelling, spellingCost } from './spelling.ts';
 
 export interface Correction {
   correction: string;
@@ -27,9 +27,9 @@ export interface PartResult {
 /**
  * Harper's rules that flag correct learner sentences more often than wrong ones, or that are about
  * taste: renamed places ("Turkey"), words split in two ("biomechanics" → "bio mechanics"), and
- * "an advice" → "an tip" (the learner rules handle mass nouns).
+ * "an advice" → "an tip" (the learner rules handle mass nouns), "untill" → "distill".
  */
-const DISABLED_LINTS = ['ThereToTheir', 'UpdatePlaceNames', 'SplitWords', 'MassNouns'];
+const DISABLED_LINTS = ['ThereToTheir', 'UpdatePlaceNames', 'SplitWords', 'MassNouns', 'CondenseAllThe', 'WrongNegative'];
 /** Kinds of lint that are about taste, not grammar: a correct phrase must come back unchanged. */
 const SKIPPED_KINDS = new Set(['Style', 'Readability', 'Enhancement', 'Formatting', 'Repetition']);
 
@@ -91,6 +91,8 @@ export async function createChecker(): Promise<PhraseChecker> {
         problem,
         lint.suggestions().map((s) => s.get_replacement_text()),
       );
+      // A capital at a sentence start may still be a name ("Ngozi"): only a near miss is changed there.
+      if (choice.kind === 'replace' && /^[A-Z]/.test(problem) && spellingCost(problem, choice.to) > 1) return undefined;
       if (choice.kind === 'keep') return undefined;
       if (choice.kind === 'unsure') {
         if (/^[a-z]/.test(problem)) unsure.set(problem, choice.options);
@@ -108,6 +110,10 @@ export async function createChecker(): Promise<PhraseChecker> {
         },
       };
     }
+    // Harper reads "smart" in "Not only is he smart" as a verb; the tagger must agree before a verb changes.
+    if (lint.lint_kind() === 'Agreement' && /^[a-z]+$/i.test(problem) && !tagsAt(text, span.start).has('Verb')) {
+      return undefined;
+    }
     const suggestion: Suggestion = lint.suggestions()[0];
     const kind = suggestion.kind();
     const replacement = suggestion.get_replacement_text();
@@ -123,7 +129,9 @@ export async function createChecker(): Promise<PhraseChecker> {
       return { start: span.start, end: span.end, replacement: '', reason: { from: problem, to: '', text: message } };
     }
     // A "fix" that only splits a word in two is a guess about a word the dictionary lacks.
-    if (replacement.replace(/\s+/g, '') === problem && /\s/.test(replacement)) return undefined;
+    if (lint.lint_kind() === 'Typo' && replacement.replace(/\s+/g, '') === problem && /\s/.test(replacement)) {
+      return undefined;
+    }
     return { start: span.start, end: span.end, replacement, reason: { from: problem, to: replacement, text: message } };
   }
 

@@ -82,6 +82,11 @@ function tokenize(text: string): Token[] {
   return out;
 }
 
+/** The tags of the word that starts at `start`, as the tagger reads the whole text. */
+export function tagsAt(text: string, start: number): Set<string> {
+  return tokenize(text).find((t) => t.start === start)?.tags ?? new Set();
+}
+
 function apply(text: string, edits: Edit[]): string {
   let out = text;
   for (const e of [...edits].sort((a, b) => b.start - a.start))
@@ -104,6 +109,17 @@ interface Forms {
 
 const formCache = new Map<string, Forms | undefined>();
 
+/** Stressed on the last syllable, these double their "l" in American English too. */
+const DOUBLE_L = new Set(['compel', 'expel', 'excel', 'rebel', 'propel', 'repel', 'dispel', 'control', 'patrol', 'enrol', 'enroll']);
+
+/** The tagger conjugates the British way ("travelled"); American English keeps one "l". */
+function american(forms: Forms | undefined): Forms | undefined {
+  const base = forms?.Infinitive;
+  if (!forms || !base || DOUBLE_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base)) return forms;
+  const fix = (w: string | undefined) => (w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w);
+  return { ...forms, PastTense: fix(forms.PastTense) };
+}
+
 /** The forms of a word used as a verb, or nothing when it cannot be one. */
 function verbForms(word: string): Forms | undefined {
   const key = word.toLowerCase();
@@ -115,7 +131,7 @@ function verbForms(word: string): Forms | undefined {
     if (canBeVerb) {
       const doc = nlp(key);
       doc.tag('Verb');
-      forms = (doc.verbs().conjugate() as Forms[])[0];
+      forms = american((doc.verbs().conjugate() as Forms[])[0]);
     }
   }
   formCache.set(key, forms);
@@ -249,25 +265,34 @@ const pastWithPastTime: Rule = (tokens, text) => {
   const before = text.slice(0, marker.index).toLowerCase();
   if (/\b(since|for the|until|till|over the|during the)\s*$/.test(before)) return undefined;
   if (/\b(have|has|'ve|'s)\s+(been|\w+ed|gone|done|seen|had|made|taken)\b/i.test(text)) return undefined;
-  // A clause that already has its past verb ("We went on a group tour last summer") is right.
-  if (tokens.some((t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'))) return undefined;
+  // After a past verb, a word is only read as a second verb when "and" or a subject leads to it:
+  // "We went on a group tour last summer" is right, "she went to school and buy" is not.
+  const pastAt = tokens.findIndex((t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'));
   for (let i = 0; i < tokens.length; i += 1) {
+    if (pastAt >= 0 && i > pastAt) {
+      const lead = tokens[i - 1];
+      if (!lead || !['and', 'then', 'but'].includes(lead.word) && !SUBJECT_PRONOUNS.has(lead.word)) continue;
+    }
+    if (pastAt >= 0 && i < pastAt && tokens[i].tags.has('Noun')) continue;
     const t = tokens[i];
     const previous = tokens[i - 1];
     if (!previous || previous.boundary) {
       // A subject must come before the verb; a verb at the start of a clause is an imperative or noun.
       if (!SUBJECT_PRONOUNS.has(t.word) && !t.tags.has('Noun')) continue;
     }
-    if (previous && (previous.word === 'to' || MODALS.has(previous.word))) continue;
+    if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word))) continue;
     // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
-    const clauseStart = i < 3 || tokens[i - 3].boundary;
+    const opener = tokens[i - 3];
+    const clauseStart =
+      !opener || opener.boundary || !(opener.tags.has('Preposition') || opener.tags.has('Verb') || opener.tags.has('Determiner'));
     const afterSubject =
       clauseStart &&
       previous?.tags.has('Noun') &&
-      tokens[i - 2]?.tags.has('Determiner') &&
+      (tokens[i - 2]?.tags.has('Determiner') || tokens[i - 2]?.tags.has('Possessive')) &&
       verbForms(t.word)?.Infinitive === t.word &&
       !tokens[i + 1]?.tags.has('Verb');
-    if (!afterSubject) {
+    const doAux = (t.word === 'do' || t.word === 'does') && t.tags.has('Verb');
+    if (!afterSubject && !doAux) {
       if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle'))
         continue;
       if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
@@ -282,6 +307,18 @@ const pastWithPastTime: Rule = (tokens, text) => {
     else past = verbForms(t.word)?.PastTense;
     if (!past) return undefined;
     const to = t.negated ? `${past}n't` : past;
+    if (t.negated) {
+      // "don't go" → "didn't go": the whole contraction is replaced.
+      return {
+        edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, /n['\u2019]t$/i.test(t.text) ? to : past) }],
+        fix: {
+          rule: 'past-time',
+          from: t.text,
+          to,
+          explanation: `${quote(marker[0])} puts the action in the past, so the helper verb takes its past form: ${quote(`${past}n't`)}.`,
+        },
+      };
+    }
     return {
       edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
       fix: {
@@ -462,7 +499,7 @@ function nounNumber(token: Token): NounNumber {
   const w = token.word;
   if (EITHER_NUMBER.has(w)) return undefined;
   if (PLURAL_NOUNS.has(w)) return 'plural';
-  if (SINGULAR_IN_S.has(w)) return 'singular';
+  if (SINGULAR_IN_S.has(w) || UNCOUNTABLE.has(w)) return 'singular';
   if (token.tags.has('Plural')) return 'plural';
   if (token.tags.has('Singular') || token.tags.has('Uncountable')) {
     // A word in -s that the tagger still calls singular is not sure: "series", "lens", "bus".
@@ -708,6 +745,8 @@ const nounSubjectAgreement: Rule = (tokens) => {
       // "The school bus stops": a noun before a noun is part of the subject.
       if (tokens[j + 1]?.tags.has('Noun') && tokens[j + 2]?.tags.has('Verb')) j += 1;
       head = tokens[j];
+      // Names and titles ("The Golden Gate Bridge opened") are not learner subjects to second-guess.
+      if (/^[A-Z]/.test(head.text) || head.tags.has('ProperNoun')) continue;
       const own = nounNumber(head);
       const byDeterminer = PLURAL_DETERMINERS.has(det.word)
         ? 'plural'
@@ -736,10 +775,19 @@ const nounSubjectAgreement: Rule = (tokens) => {
     }
     j = skipGlue(tokens, j);
     const verb = tokens[j];
-    if (!verb || verb.negated) continue;
+    if (!verb || /^[A-Z]/.test(verb.text)) continue;
+    if (verb.negated) {
+      // "My dog don't like cats" → "doesn't"; "The boys doesn't" → "don't".
+      const contraction = /n['\u2019]t$/i.test(verb.text);
+      if (!contraction) continue;
+      if (number === 'singular' && verb.word === 'do') return agreementFix(verb, "doesn't", head, number);
+      if (number === 'plural' && verb.word === 'does') return agreementFix(verb, "don't", head, number);
+      continue;
+    }
     const next = tokens[j + 1];
+    const helper = ['is', 'are', 'was', 'were', 'has', 'have'].includes(verb.word);
     // A verb right after the candidate makes the candidate a noun: "The dog house is red."
-    if (next && next.tags.has('Verb') && !next.tags.has('Gerund') && !verb.boundary) continue;
+    if (next && !helper && next.tags.has('Verb') && !next.tags.has('Gerund') && !verb.boundary) continue;
     if (number === 'singular') {
       if (verb.word === 'are') return agreementFix(verb, 'is', head, number);
       if (verb.word === 'were') return agreementFix(verb, 'was', head, number);
@@ -782,14 +830,11 @@ function agreementFix(verb: Token, to: string, head: Token, number: 'singular' |
 const NEGATORS = new Set(['not', 'never']);
 const isNegation = (t: Token) => t.negated || NEGATORS.has(t.word);
 
-/** A participle's simple past: "gone" → "went", "seen" → "saw", "lived" → "lived". */
+/** A participle's simple past: "gone" → "went", "lost" → "lost". */
 function pastOfParticiple(word: string): string | undefined {
   if (word === 'been') return undefined;
-  const doc = nlp(word);
-  doc.tag('Verb');
-  const forms = (doc.verbs().conjugate() as Array<Forms & { Participle?: string }>)[0];
-  if (!forms?.PastTense || !forms.Infinitive) return undefined;
-  if (word !== (forms.Participle ?? forms.PastTense) && word !== forms.PastTense) return undefined;
+  const forms = american((nlp(`they have ${word}`).verbs().conjugate() as Forms[])[0]);
+  if (!forms?.PastTense || !forms.Infinitive || forms.Infinitive === word && forms.PastTense !== word) return undefined;
   return forms.PastTense;
 }
 
@@ -906,11 +951,11 @@ const ADVERB_OF: Record<string, string> = {
 };
 /** Verbs of doing: an adjective after them (and their object) says how, so it should be an adverb. */
 const ACTION_VERBS = new Set(
-  'swim run speak talk sing dance play write cook drive work sleep study learn read walk move answer explain behave dress perform paint draw listen fight type ride climb jump throw kick teach pronounce translate breathe react respond spell'
+  'swim run speak talk sing dance play write cook drive work sleep study learn read walk move answer explain behave dress perform paint draw listen fight type ride climb jump throw kick teach pronounce translate breathe react respond spell finish complete arrive eat drink think fix build clean wash repair'
     .split(' ')
     .flatMap((v) => [v, `${v}s`, `${v}ed`, `${v}ing`]),
 );
-for (const past of ['swam', 'ran', 'spoke', 'sang', 'wrote', 'drove', 'slept', 'read', 'fought', 'rode', 'climbed', 'threw', 'taught', 'drew', 'danced', 'moved', 'played', 'answered', 'explained', 'behaved', 'dressed', 'performed', 'painted', 'listened', 'typed', 'jumped', 'kicked', 'pronounced', 'translated', 'breathed', 'reacted', 'responded', 'studies', 'studied', 'writes', 'drives', 'dances', 'rides', 'runs', 'swims', 'cooks', 'works']) {
+for (const past of ['ate', 'drank', 'thought', 'built', 'swam', 'ran', 'spoke', 'sang', 'wrote', 'drove', 'slept', 'read', 'fought', 'rode', 'climbed', 'threw', 'taught', 'drew', 'danced', 'moved', 'played', 'answered', 'explained', 'behaved', 'dressed', 'performed', 'painted', 'listened', 'typed', 'jumped', 'kicked', 'pronounced', 'translated', 'breathed', 'reacted', 'responded', 'studies', 'studied', 'writes', 'drives', 'dances', 'rides', 'runs', 'swims', 'cooks', 'works']) {
   ACTION_VERBS.add(past);
 }
 const DEGREE = new Set(['very', 'really', 'so', 'too', 'quite', 'pretty', 'extremely']);
@@ -934,7 +979,12 @@ const adverbAfterVerb: Rule = (tokens) => {
     if (!adverb) continue;
     // Only at the end of its clause: "runs quick enough to …", "writes good code" are other patterns.
     const after = tokens[j + 1];
-    if (!adjective.boundary && after && !['and', 'but', 'because', 'when', 'today', 'now', 'too', 'again'].includes(after.word)) continue;
+    const follows =
+      !after ||
+      adjective.boundary ||
+      ['and', 'but', 'because', 'when', 'too', 'again', 'yesterday', 'today', 'tonight', 'now', 'every', 'last', 'this'].includes(after.word) ||
+      (after.tags.has('Preposition') && !['than', 'enough', 'as', 'for', 'to', 'of'].includes(after.word));
+    if (!follows) continue;
     return {
       edits: [{ start: adjective.start, end: adjective.end, text: inCaseOf(adjective.text, adverb) }],
       fix: {
@@ -979,10 +1029,20 @@ const missingArticle: Rule = (tokens) => {
     let why = '';
     if (JOBS.has(noun.word) && ['am', 'is', 'are', 'was', 'were', "'m", "'s", "'re", 'be', 'become', 'became', 'becomes'].includes(previous.word)) {
       const subject = tokens[i - 2];
-      if (!subject || !['i', 'he', 'she', 'it', 'my', 'his', 'her'].includes(subject.word) && !subject.tags.has('ProperNoun')) continue;
+      const person =
+        subject &&
+        (['i', 'he', 'she', 'you'].includes(subject.word) ||
+          (subject.tags.has('Noun') && !subject.tags.has('Pronoun') && !subject.tags.has('Plural')));
+      if (!person) continue;
       article = articleFor(noun.word);
       why = `A singular job or role takes ${quote(article)}: ${quote(`${article} ${noun.word}`)}.`;
-    } else if (HAVE_OBJECTS.has(noun.word) && ['have', 'has', 'had', 'got', 'buy', 'bought', 'need', 'want'].includes(previous.word) && tokens[i - 2] && (SUBJECT_PRONOUNS.has(tokens[i - 2].word) || tokens[i - 2].negated === false && tokens[i - 2].tags.has('Noun'))) {
+    } else if (
+      HAVE_OBJECTS.has(noun.word) &&
+      ['have', 'has', 'had', 'got', 'buy', 'buys', 'bought', 'need', 'needs', 'want', 'wants', 'own', 'owns'].includes(previous.word) &&
+      tokens[i - 2] &&
+      !tokens[i - 2].boundary &&
+      (SUBJECT_PRONOUNS.has(tokens[i - 2].word) || tokens[i - 2].word === 'to' || tokens[i - 2].tags.has('Noun'))
+    ) {
       article = articleFor(noun.word);
       why = `A singular countable noun such as ${quote(noun.word)} needs an article: ${quote(`${article} ${noun.word}`)}.`;
     } else if (THE_PLACES.has(noun.word) && previous.word === 'to' && MOTION.test(tokens[i - 2]?.word ?? '')) {
@@ -1195,9 +1255,10 @@ const uncountableNouns: Rule = (tokens) => {
       let from = t.text;
       let to = singular;
       if (previous && !previous.boundary && previous.word === 'many') {
-        edits.push({ start: previous.start, end: previous.end, text: inCaseOf(previous.text, 'much') });
+        // "much" sounds stiff in a statement; "a lot of" fits both statements and questions.
+        edits.push({ start: previous.start, end: previous.end, text: inCaseOf(previous.text, 'a lot of') });
         from = `${previous.text} ${t.text}`;
-        to = `much ${singular}`;
+        to = `a lot of ${singular}`;
       } else if (previous && !previous.boundary && ['a', 'an'].includes(previous.word)) {
         edits.push({ start: previous.start, end: t.start, text: '' });
         from = `${previous.text} ${t.text}`;
@@ -1253,7 +1314,8 @@ const presentWithSince: Rule = (tokens) => {
     const verb = tokens[i];
     if (!SUBJECT_PRONOUNS.has(subject.word) || subject.boundary) continue;
     if (i > 1 && !tokens[i - 2].boundary) continue;
-    if (!verb.tags.has('Verb') || !verb.tags.has('PresentTense') || verb.negated) continue;
+    const be = ['am', 'is', 'are', "'m", "'s", "'re"].includes(verb.word);
+    if (!verb.tags.has('Verb') || (!verb.tags.has('PresentTense') && !be) || verb.negated) continue;
     const third = ['he', 'she', 'it'].includes(subject.word);
     const have = third ? 'has' : 'have';
     let participle: string | undefined;
@@ -1281,8 +1343,68 @@ const presentWithSince: Rule = (tokens) => {
   return undefined;
 };
 
+
+const APOSTROPHE: Record<string, string> = {
+  dont: "don't",
+  doesnt: "doesn't",
+  didnt: "didn't",
+  cant: "can't",
+  wont: "won't",
+  isnt: "isn't",
+  arent: "aren't",
+  wasnt: "wasn't",
+  werent: "weren't",
+  havent: "haven't",
+  hasnt: "hasn't",
+  couldnt: "couldn't",
+  shouldnt: "shouldn't",
+  wouldnt: "wouldn't",
+};
+
+/** "She cant come" → "She can't come": "cant" and "wont" are words too, so only before a verb. */
+const missingApostrophe: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const to = APOSTROPHE[t.text.toLowerCase()];
+    if (!to || t.boundary) continue;
+    const next = tokens[i + 1];
+    if (!verbForms(next.word) && !['be', 'go', 'have', 'do'].includes(next.word)) continue;
+    if (next.tags.has('Determiner') || next.tags.has('Preposition')) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: { rule: 'apostrophe', from: t.text, to, explanation: `A contraction keeps its apostrophe: ${quote(to)}.` },
+    };
+  }
+  return undefined;
+};
+
+const CAPITALIZED: Record<string, string> = {};
+for (const name of 'Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February April June July August September October November December English Spanish French German Chinese Japanese Italian Russian Arabic Korean Portuguese Vietnamese Turkish Greek Hindi American British Canadian Mexican European African Asian Christmas Easter Thanksgiving'.split(' ')) {
+  CAPITALIZED[name.toLowerCase()] = name;
+}
+
+/** "on monday", "in english" → "Monday", "English". */
+const capitalNames: Rule = (tokens) => {
+  for (const t of tokens) {
+    const name = CAPITALIZED[t.text];
+    if (!name) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: name }],
+      fix: {
+        rule: 'capital-name',
+        from: t.text,
+        to: name,
+        explanation: 'Days, months, holidays, languages and nationalities begin with a capital letter.',
+      },
+    };
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
+  missingApostrophe,
+  capitalNames,
   objectPronounSubject,
   beWithAgree,
   uncountableNouns,

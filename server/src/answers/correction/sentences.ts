@@ -1,3 +1,6 @@
+/** The longest phrase the app sends for correction, in UTF-16 code units. */
+export const MAX_PHRASE_LENGTH = 127_000;
+
 /**
  * Cuts a phrase into parts that follow sentence ends, each at most `maxChars` long where a
  * sentence allows it; joined again the parts give the phrase exactly. A sentence longer than the

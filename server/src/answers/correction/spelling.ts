@@ -15,6 +15,8 @@ interface Entry {
 }
 
 let counts: Map<string, number> | undefined;
+/** Words the corpus writes with a capital more often than not ("English", "Monday"). */
+const capitalized = new Set<string>();
 
 function frequencies(): Map<string, number> {
   if (counts) return counts;
@@ -24,6 +26,7 @@ function frequencies(): Map<string, number> {
   for (const { word, count } of entries) {
     const key = word.toLowerCase();
     counts.set(key, (counts.get(key) ?? 0) + count);
+    if (/^[A-Z]/.test(word) && word.length > 1) capitalized.add(key);
   }
   return counts;
 }
@@ -142,6 +145,11 @@ function soundKey(word: string): string {
   const first = w[0] ?? '';
   const rest = w.slice(1).replace(/[aeiouyhw]/g, '');
   return (first + rest).replace(/(.)\1+/g, '$1');
+}
+
+/** How far apart two spellings are, with vowel slips and doubled letters counted as small. */
+export function spellingCost(from: string, to: string): number {
+  return editCost(from.toLowerCase(), to.toLowerCase().replace(/'/g, ''));
 }
 
 /** Edit distance where vowel slips cost less than consonant ones: learners mishear vowels most. */
@@ -364,7 +372,9 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   if (second && best.score - second.score < 0.6) {
     return { kind: 'unsure', options: [best.candidate, second.candidate] };
   }
-  const to = inCase(word, best.candidate);
+  const to = capitalized.has(best.candidate) && best.candidate !== 'i'
+    ? best.candidate[0].toUpperCase() + best.candidate.slice(1)
+    : inCase(word, best.candidate);
   return { kind: 'replace', to, reason: `${quote(word)} is misspelled: ${quote(to)}.` };
 }
 
