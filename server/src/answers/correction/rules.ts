@@ -255,7 +255,7 @@ const baseAfterAuxiliary: Rule = (tokens) => {
 };
 
 const PAST_MARKERS =
-  /\b(yesterday|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
+  /\b(yesterday(?!['\u2019]s)|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
 
 /** "Yesterday I go to school." → "Yesterday I went to school." */
 const pastWithPastTime: Rule = (tokens, text) => {
@@ -1401,8 +1401,116 @@ const capitalNames: Rule = (tokens) => {
   return undefined;
 };
 
+
+/** "I think, it is true." → "I think it is true.": no comma between "think" and what is thought. */
+const commaAfterThinking: Rule = (_tokens, text) => {
+  const match =
+    /^(\s*(?:I|We|You|They|He|She|Most people|Many people)\s+(?:really\s+)?(?:think|believe|hope|guess|feel|suppose|know|thought|believed|hoped|felt|knew|think that))(\s*,\s*)(?=(?:I|we|you|they|he|she|it|this|that|there|the|people|everyone|our|my)\b)/i.exec(
+      text,
+    );
+  if (!match) return undefined;
+  const start = match[1].length;
+  return {
+    edits: [{ start, end: start + match[2].length, text: ' ' }],
+    fix: {
+      rule: 'comma-that-clause',
+      from: ',',
+      to: '',
+      explanation: `No comma comes between ${quote(match[1].trim())} and what follows it.`,
+    },
+  };
+};
+
+
+const NUMBER_WORDS = new Set(['two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'twelve', 'twenty', 'hundred', 'several', 'many', 'few', 'both', 'these', 'those']);
+
+/** "I have two brother." → "two brothers"; "This shoes are" → "These shoes are". */
+const countedNouns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const count = tokens[i];
+    if (count.boundary) continue;
+    const noun = tokens[i + 1];
+    const next = tokens[i + 2];
+    if (count.word === 'this' && nounNumber(noun) === 'plural' && next && ['are', 'were', 'have'].includes(next.word) && !noun.boundary) {
+      if (verbForms(noun.word)?.PresentTense === noun.word && !noun.tags.has('Plural')) continue;
+      return {
+        edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'these') }],
+        fix: {
+          rule: 'these',
+          from: count.text,
+          to: 'these',
+          explanation: `Before a plural noun such as ${quote(noun.text)}, "this" becomes "these".`,
+        },
+      };
+    }
+    const many = NUMBER_WORDS.has(count.word) || (/^\d+$/.test(count.word) && count.word !== '1');
+    if (!many || ['these', 'those', 'both', 'few', 'many', 'several'].includes(count.word)) continue;
+    if (!noun.tags.has('Singular') || noun.tags.has('Uncountable') || nounNumber(noun) !== 'singular') continue;
+    if (/^[A-Z]/.test(noun.text) || UNCOUNTABLE.has(noun.word) || EITHER_NUMBER.has(noun.word)) continue;
+    // "5 percent", "two dozen", "three million": these stay as they are after a number.
+    if (/^(percent|dozen|hundred|thousand|million|billion|trillion|score|head|times?)$/.test(noun.word)) continue;
+    if (/[.,]\d*$/.test(tokens[i - 1]?.text ?? '') || /[.,]/.test(count.text)) continue;
+    // "a two hour drive", "five year old", "two dollar bills": the count describes another word.
+    if (next && !noun.boundary && (next.tags.has('Noun') || next.tags.has('Adjective') || next.word === '-')) continue;
+    if (tokens[i - 1] && ['a', 'an', 'the'].includes(tokens[i - 1].word)) continue;
+    const plural = (nlp(noun.word).nouns().toPlural().text() as string).trim();
+    if (!plural || plural === noun.word || !/^[a-z]+$/.test(plural)) continue;
+    return {
+      edits: [{ start: noun.start, end: noun.end, text: inCaseOf(noun.text, plural) }],
+      fix: {
+        rule: 'plural-after-number',
+        from: noun.text,
+        to: plural,
+        explanation: `After ${quote(count.text)}, a countable noun is plural: ${quote(`${count.text} ${plural}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I am interesting in art." → "interested"; "look forward to hear" → "look forward to hearing". */
+const fixedPatterns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const t = tokens[i];
+    if (t.boundary) continue;
+    if (['am', 'is', 'are', 'was', 'were', "'m", "'re", "'s"].includes(t.word)) {
+      let j = i + 1;
+      if (tokens[j] && ['very', 'really', 'so', 'not'].includes(tokens[j].word)) j += 1;
+      const word = tokens[j];
+      if (word?.word === 'interesting' && tokens[j + 1]?.word === 'in' && !word.boundary) {
+        return {
+          edits: [{ start: word.start, end: word.end, text: 'interested' }],
+          fix: {
+            rule: 'interested-in',
+            from: word.text,
+            to: 'interested',
+            explanation: 'A person is "interested in" something; "interesting" describes the thing itself.',
+          },
+        };
+      }
+    }
+    if (/^look(s|ed|ing)?$/.test(t.word) && tokens[i + 1]?.word === 'forward' && tokens[i + 2]?.word === 'to') {
+      const verb = tokens[i + 3];
+      if (!verb || verb.tags.has('Gerund') || verb.tags.has('Noun') && !verb.tags.has('Verb')) continue;
+      const forms = verbForms(verb.word) as (Forms & { Gerund?: string }) | undefined;
+      if (!forms?.Gerund || forms.Infinitive !== verb.word) continue;
+      return {
+        edits: [{ start: verb.start, end: verb.end, text: forms.Gerund }],
+        fix: {
+          rule: 'look-forward',
+          from: verb.text,
+          to: forms.Gerund,
+          explanation: `In "look forward to", "to" is a preposition, so the verb after it takes "-ing": ${quote(`to ${forms.Gerund}`)}.`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
+  commaAfterThinking,
   missingApostrophe,
   capitalNames,
   objectPronounSubject,
@@ -1419,6 +1527,8 @@ const RULES: Rule[] = [
   oneWordComparative,
   prepositionPairs,
   missingArticle,
+  countedNouns,
+  fixedPatterns,
   nounSubjectAgreement,
 ];
 
