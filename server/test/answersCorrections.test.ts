@@ -44,7 +44,8 @@ describe('phrase checker', () => {
     const failures: string[] = [];
     for (const { sentence, corrected } of strict) {
       const result = await checker.check(sentence);
-      if (result.correction !== corrected) failures.push(`${sentence} → ${result.correction} (want ${corrected})`);
+      if (result.correction !== corrected)
+        failures.push(`${sentence} → ${result.correction} (want ${corrected})`);
       if ((sentence === corrected) !== (result.explanation === NO_MISTAKES_EXPLANATION)) {
         failures.push(`${sentence}: explanation "${result.explanation}"`);
       }
@@ -59,13 +60,17 @@ describe('phrase checker', () => {
       if (sentence === corrected) {
         if (correction !== sentence) failures.push(`correct sentence changed: ${sentence} → ${correction}`);
         // A correct sentence may only carry a note about a word the checker does not know.
-        else if (explanation !== NO_MISTAKES_EXPLANATION && !/is not a word the checker knows/.test(explanation)) {
+        else if (
+          explanation !== NO_MISTAKES_EXPLANATION &&
+          !/is not a word the checker knows/.test(explanation)
+        ) {
           failures.push(`${sentence}: explanation "${explanation}"`);
         }
         continue;
       }
       const wrong = wrongChanges(sentence, correction, corrected);
-      if (wrong.length > 0) failures.push(`${sentence} → ${correction}: ${wrong.join(', ')} (want ${corrected})`);
+      if (wrong.length > 0)
+        failures.push(`${sentence} → ${correction}: ${wrong.join(', ')} (want ${corrected})`);
     }
     assert.deepEqual(failures, []);
   });
@@ -78,7 +83,10 @@ describe('phrase checker', () => {
       ],
       ['However , I like it.', [/^Removed the space before ","/]],
       ['Moreover I want go home.', [/Inserted "," after "Moreover"/, /Inserted "to" after "want"/]],
-      ['becuse I was late.', [/^"becuse" is misspelled: "Because"\. A sentence begins with a capital letter\.$/]],
+      [
+        'becuse I was late.',
+        [/^"becuse" is misspelled: "Because"\. A sentence begins with a capital letter\.$/],
+      ],
       ['I want to creat a website.', [/^"creat" is misspelled: "create"\.$/]],
       ['We discussed about the problem.', [/^Removed "about"/]],
       ['Me and him went home.', [/^Replaced "Me and him" with "He and I": .*subject forms/]],
@@ -94,11 +102,17 @@ describe('phrase checker', () => {
 
   it('says that no mistakes were found instead of vouching for the phrase', async () => {
     for (const phrase of ['The data show a clear trend.', 'She can swim very well.']) {
-      assert.deepEqual(await checker.check(phrase), { correction: phrase, explanation: NO_MISTAKES_EXPLANATION });
+      assert.deepEqual(await checker.check(phrase), {
+        correction: phrase,
+        explanation: NO_MISTAKES_EXPLANATION,
+      });
     }
     const unknown = await checker.check('I like the gole.');
     assert.equal(unknown.correction, 'I like the gole.');
-    assert.match(unknown.explanation, /"gole" is not a word the checker knows.*No other mistakes were found\.$/);
+    assert.match(
+      unknown.explanation,
+      /"gole" is not a word the checker knows.*No other mistakes were found\.$/,
+    );
   });
 
   it('checks a part of a phrase with the capital and the final stop only where the phrase starts and ends', async () => {
@@ -172,7 +186,9 @@ describe('correction workers', () => {
   before(() => pool.start());
   after(() => pool.close());
 
-  const longText = Array.from({ length: 60 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(' ');
+  const longText = Array.from({ length: 60 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(
+    ' ',
+  );
 
   it('check a long phrase off the event loop, part by part, into one answer', async () => {
     let ticks = 0;

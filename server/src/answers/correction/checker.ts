@@ -29,7 +29,14 @@ export interface PartResult {
  * taste: renamed places ("Turkey"), words split in two ("biomechanics" → "bio mechanics"), and
  * "an advice" → "an tip" (the learner rules handle mass nouns), "untill" → "distill".
  */
-const DISABLED_LINTS = ['ThereToTheir', 'UpdatePlaceNames', 'SplitWords', 'MassNouns', 'CondenseAllThe', 'WrongNegative'];
+const DISABLED_LINTS = [
+  'ThereToTheir',
+  'UpdatePlaceNames',
+  'SplitWords',
+  'MassNouns',
+  'CondenseAllThe',
+  'WrongNegative',
+];
 /** Kinds of lint that are about taste, not grammar: a correct phrase must come back unchanged. */
 const SKIPPED_KINDS = new Set(['Style', 'Readability', 'Enhancement', 'Formatting', 'Repetition']);
 
@@ -75,7 +82,8 @@ export async function createChecker(): Promise<PhraseChecker> {
   for (const name of DISABLED_LINTS) if (name in config) config[name] = false;
   await linter.setLintConfig(config);
 
-  const atSentenceStart = (text: string, start: number) => start === 0 || /[.!?]\s*$/.test(text.slice(0, start));
+  const atSentenceStart = (text: string, start: number) =>
+    start === 0 || /[.!?]\s*$/.test(text.slice(0, start));
 
   /** What one lint would change, or nothing when the checker cannot be sure of it. */
   function candidateOf(lint: Lint, text: string, unsure: Map<string, string[]>): Candidate | undefined {
@@ -92,7 +100,8 @@ export async function createChecker(): Promise<PhraseChecker> {
         lint.suggestions().map((s) => s.get_replacement_text()),
       );
       // A capital at a sentence start may still be a name ("Ngozi"): only a near miss is changed there.
-      if (choice.kind === 'replace' && /^[A-Z]/.test(problem) && spellingCost(problem, choice.to) > 1) return undefined;
+      if (choice.kind === 'replace' && /^[A-Z]/.test(problem) && spellingCost(problem, choice.to) > 1)
+        return undefined;
       if (choice.kind === 'keep') return undefined;
       if (choice.kind === 'unsure') {
         if (/^[a-z]/.test(problem)) unsure.set(problem, choice.options);
@@ -111,7 +120,11 @@ export async function createChecker(): Promise<PhraseChecker> {
       };
     }
     // Harper reads "smart" in "Not only is he smart" as a verb; the tagger must agree before a verb changes.
-    if (lint.lint_kind() === 'Agreement' && /^[a-z]+$/i.test(problem) && !tagsAt(text, span.start).has('Verb')) {
+    if (
+      lint.lint_kind() === 'Agreement' &&
+      /^[a-z]+$/i.test(problem) &&
+      !tagsAt(text, span.start).has('Verb')
+    ) {
       return undefined;
     }
     const suggestion: Suggestion = lint.suggestions()[0];
@@ -123,16 +136,35 @@ export async function createChecker(): Promise<PhraseChecker> {
       // "However , I": the comma is there already, only the blank before it is wrong.
       const rest = text.slice(span.end).replace(/^[ \t]+/, '');
       if (replacement.trim() !== '' && rest.startsWith(replacement.trim())) return undefined;
-      return { start: span.end, end: span.end, replacement, reason: { from: '', to: replacement, text: message } };
+      return {
+        start: span.end,
+        end: span.end,
+        replacement,
+        reason: { from: '', to: replacement, text: message },
+      };
     }
     if (kind === 1) {
-      return { start: span.start, end: span.end, replacement: '', reason: { from: problem, to: '', text: message } };
+      return {
+        start: span.start,
+        end: span.end,
+        replacement: '',
+        reason: { from: problem, to: '', text: message },
+      };
     }
     // A "fix" that only splits a word in two is a guess about a word the dictionary lacks.
-    if (lint.lint_kind() === 'Typo' && replacement.replace(/\s+/g, '') === problem && /\s/.test(replacement)) {
+    if (
+      lint.lint_kind() === 'Typo' &&
+      replacement.replace(/\s+/g, '') === problem &&
+      /\s/.test(replacement)
+    ) {
       return undefined;
     }
-    return { start: span.start, end: span.end, replacement, reason: { from: problem, to: replacement, text: message } };
+    return {
+      start: span.start,
+      end: span.end,
+      replacement,
+      reason: { from: problem, to: replacement, text: message },
+    };
   }
 
   async function harperPass(text: string, reasons: Reason[], unsure: Map<string, string[]>): Promise<string> {
@@ -148,12 +180,14 @@ export async function createChecker(): Promise<PhraseChecker> {
       for (const c of candidates) {
         const previous = chosen.at(-1);
         if (previous && c.start < previous.end) continue;
-        if (previous && c.start === previous.end && c.start === c.end && previous.start === previous.end) continue;
+        if (previous && c.start === previous.end && c.start === c.end && previous.start === previous.end)
+          continue;
         chosen.push(c);
       }
       if (chosen.length === 0) break;
       let next = current;
-      for (const c of [...chosen].reverse()) next = next.slice(0, c.start) + c.replacement + next.slice(c.end);
+      for (const c of [...chosen].reverse())
+        next = next.slice(0, c.start) + c.replacement + next.slice(c.end);
       if (next === current) break;
       reasons.push(...chosen.map((c) => c.reason));
       current = next;
@@ -181,13 +215,19 @@ export async function createChecker(): Promise<PhraseChecker> {
     if (part.last) {
       const stop = finalStop(text);
       text = stop.text;
-      notes.push(...stop.fixes.map((f) => `Added "${f.to}" at the end: ${f.explanation[0].toLowerCase()}${f.explanation.slice(1)}`));
+      notes.push(
+        ...stop.fixes.map(
+          (f) => `Added "${f.to}" at the end: ${f.explanation[0].toLowerCase()}${f.explanation.slice(1)}`,
+        ),
+      );
     }
     const changed = notes.length > 0;
     for (const [word, options] of unsure) {
       if (!new RegExp(`\\b${word}\\b`).test(text)) continue;
       const perhaps = options.length > 0 ? ` (perhaps ${options.map((o) => `"${o}"`).join(' or ')})` : '';
-      notes.push(`"${word}" is not a word the checker knows, so it was left as it is: check its spelling${perhaps}.`);
+      notes.push(
+        `"${word}" is not a word the checker knows, so it was left as it is: check its spelling${perhaps}.`,
+      );
     }
     return { correction: text, notes, changed };
   }

@@ -31,7 +31,11 @@ export function changesBetween(original: string, corrected: string): Change[] {
   let head = 0;
   while (head < a.length && head < b.length && a[head] === b[head]) head += 1;
   let tail = 0;
-  while (tail < a.length - head && tail < b.length - head && a[a.length - 1 - tail] === b[b.length - 1 - tail]) {
+  while (
+    tail < a.length - head &&
+    tail < b.length - head &&
+    a[a.length - 1 - tail] === b[b.length - 1 - tail]
+  ) {
     tail += 1;
   }
   const x = a.slice(head, a.length - tail);
@@ -95,7 +99,6 @@ export function changesBetween(original: string, corrected: string): Change[] {
 
 const quote = (s: string) => `"${s}"`;
 const squash = (s: string) => s.replace(/\s+/g, ' ').trim();
-const norm = (s: string) => ` ${squash(s).toLowerCase()} `;
 
 const words = (s: string) => tokens(s.toLowerCase()).filter((t) => t.trim() !== '');
 
@@ -134,12 +137,7 @@ function describe(change: Change): string {
     return `Inserted ${quote(to)} after ${quote(change.after)}`;
   }
   if (to === '') return `Removed ${quote(from)}`;
-  const words = (s: string) =>
-    s
-      .toLowerCase()
-      .split(/\s+/)
-      .sort()
-      .join(' ');
+  const words = (s: string) => s.toLowerCase().split(/\s+/).sort().join(' ');
   if (words(from) === words(to) && from.toLowerCase() !== to.toLowerCase()) {
     return `Re-ordered ${quote(from)} as ${quote(to)}`;
   }
@@ -158,12 +156,16 @@ export function explainChanges(original: string, corrected: string, reasons: Rea
     // A word taken out in one place and put back in another was moved.
     const partner =
       to === '' && from !== ''
-        ? changes.find((c) => c !== change && squash(c.old) === '' && squash(c.new).toLowerCase() === from.toLowerCase())
+        ? changes.find(
+            (c) => c !== change && squash(c.old) === '' && squash(c.new).toLowerCase() === from.toLowerCase(),
+          )
         : undefined;
     if (partner) {
       moved.add(partner);
       const where = partner.after ? `after ${quote(partner.after)}` : `before ${quote(partner.before ?? '')}`;
-      const why = reasons.filter((r) => overlaps(from, r.from) || overlaps(from, r.to)).map((r) => lowerFirst(r.text));
+      const why = reasons
+        .filter((r) => overlaps(from, r.from) || overlaps(from, r.to))
+        .map((r) => lowerFirst(r.text));
       const note = `Moved ${quote(from)} to ${where}${why.length > 0 ? `: ${[...new Set(why)].join(' ')}` : '.'}`;
       notes.push(note);
       continue;

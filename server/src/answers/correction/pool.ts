@@ -61,7 +61,8 @@ export class CorrectionPool {
 
   correct(phrase: string, signal?: AbortSignal): Promise<Correction> {
     const original = phrase.trim();
-    if (original === '') return Promise.resolve({ correction: '', explanation: 'There is no phrase to correct.' });
+    if (original === '')
+      return Promise.resolve({ correction: '', explanation: 'There is no phrase to correct.' });
     const texts = splitParts(original, this.partChars);
     return new Promise<Correction>((resolve, reject) => {
       const job: Job = {
@@ -77,7 +78,8 @@ export class CorrectionPool {
         finished: false,
       };
       if (signal) {
-        const onAbort = () => this.fail(job, signal.reason instanceof Error ? signal.reason : new Error('aborted'));
+        const onAbort = () =>
+          this.fail(job, signal.reason instanceof Error ? signal.reason : new Error('aborted'));
         if (signal.aborted) return onAbort();
         signal.addEventListener('abort', onAbort, { once: true });
         const settle = () => signal.removeEventListener('abort', onAbort);

@@ -110,13 +110,27 @@ interface Forms {
 const formCache = new Map<string, Forms | undefined>();
 
 /** Stressed on the last syllable, these double their "l" in American English too. */
-const DOUBLE_L = new Set(['compel', 'expel', 'excel', 'rebel', 'propel', 'repel', 'dispel', 'control', 'patrol', 'enrol', 'enroll']);
+const DOUBLE_L = new Set([
+  'compel',
+  'expel',
+  'excel',
+  'rebel',
+  'propel',
+  'repel',
+  'dispel',
+  'control',
+  'patrol',
+  'enrol',
+  'enroll',
+]);
 
 /** The tagger conjugates the British way ("travelled"); American English keeps one "l". */
 function american(forms: Forms | undefined): Forms | undefined {
   const base = forms?.Infinitive;
-  if (!forms || !base || DOUBLE_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base)) return forms;
-  const fix = (w: string | undefined) => (w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w);
+  if (!forms || !base || DOUBLE_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base))
+    return forms;
+  const fix = (w: string | undefined) =>
+    w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w;
   return { ...forms, PastTense: fix(forms.PastTense) };
 }
 
@@ -267,11 +281,14 @@ const pastWithPastTime: Rule = (tokens, text) => {
   if (/\b(have|has|'ve|'s)\s+(been|\w+ed|gone|done|seen|had|made|taken)\b/i.test(text)) return undefined;
   // After a past verb, a word is only read as a second verb when "and" or a subject leads to it:
   // "We went on a group tour last summer" is right, "she went to school and buy" is not.
-  const pastAt = tokens.findIndex((t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'));
+  const pastAt = tokens.findIndex(
+    (t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'),
+  );
   for (let i = 0; i < tokens.length; i += 1) {
     if (pastAt >= 0 && i > pastAt) {
       const lead = tokens[i - 1];
-      if (!lead || !['and', 'then', 'but'].includes(lead.word) && !SUBJECT_PRONOUNS.has(lead.word)) continue;
+      if (!lead || (!['and', 'then', 'but'].includes(lead.word) && !SUBJECT_PRONOUNS.has(lead.word)))
+        continue;
     }
     if (pastAt >= 0 && i < pastAt && tokens[i].tags.has('Noun')) continue;
     const t = tokens[i];
@@ -280,11 +297,14 @@ const pastWithPastTime: Rule = (tokens, text) => {
       // A subject must come before the verb; a verb at the start of a clause is an imperative or noun.
       if (!SUBJECT_PRONOUNS.has(t.word) && !t.tags.has('Noun')) continue;
     }
-    if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word))) continue;
+    if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word)))
+      continue;
     // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
     const opener = tokens[i - 3];
     const clauseStart =
-      !opener || opener.boundary || !(opener.tags.has('Preposition') || opener.tags.has('Verb') || opener.tags.has('Determiner'));
+      !opener ||
+      opener.boundary ||
+      !(opener.tags.has('Preposition') || opener.tags.has('Verb') || opener.tags.has('Determiner'));
     const afterSubject =
       clauseStart &&
       previous?.tags.has('Noun') &&
@@ -310,7 +330,9 @@ const pastWithPastTime: Rule = (tokens, text) => {
     if (t.negated) {
       // "don't go" → "didn't go": the whole contraction is replaced.
       return {
-        edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, /n['\u2019]t$/i.test(t.text) ? to : past) }],
+        edits: [
+          { start: t.start, end: t.end, text: inCaseOf(t.text, /n['\u2019]t$/i.test(t.text) ? to : past) },
+        ],
         fix: {
           rule: 'past-time',
           from: t.text,
@@ -438,7 +460,20 @@ const QUANTITY_WORDS = new Set([
   'deal',
 ]);
 /** Nouns whose number the tagger gets wrong or that American usage takes either way. */
-const PLURAL_NOUNS = new Set(['people', 'police', 'cattle', 'children', 'men', 'women', 'feet', 'teeth', 'mice', 'geese', 'criteria', 'phenomena']);
+const PLURAL_NOUNS = new Set([
+  'people',
+  'police',
+  'cattle',
+  'children',
+  'men',
+  'women',
+  'feet',
+  'teeth',
+  'mice',
+  'geese',
+  'criteria',
+  'phenomena',
+]);
 const EITHER_NUMBER = new Set([
   'data',
   'media',
@@ -513,7 +548,10 @@ function nounNumber(token: Token): NounNumber {
  * The noun phrase that starts at `from`: determiners, numbers, adjectives and nouns, with
  * "a lot of" and the like passed over. Its head is the last noun of the run.
  */
-function nounPhraseAt(tokens: Token[], from: number): { head: Token; end: number; quantity?: Token } | undefined {
+function nounPhraseAt(
+  tokens: Token[],
+  from: number,
+): { head: Token; end: number; quantity?: Token } | undefined {
   let j = from;
   let quantity: Token | undefined;
   // "a number of", "the majority of", "lots of", "plenty of".
@@ -540,7 +578,12 @@ function nounPhraseAt(tokens: Token[], from: number): { head: Token; end: number
       continue;
     }
     if (head) break;
-    if (t.tags.has('Determiner') || t.tags.has('Adjective') || t.tags.has('Value') || t.tags.has('Possessive')) {
+    if (
+      t.tags.has('Determiner') ||
+      t.tags.has('Adjective') ||
+      t.tags.has('Value') ||
+      t.tags.has('Possessive')
+    ) {
       if (t.boundary) return undefined;
       k += 1;
       continue;
@@ -560,7 +603,11 @@ const thereIsPlural: Rule = (tokens) => {
     const areForm = ['are', 'were', "'re"].includes(verb.word);
     if (!isForm && !areForm) continue;
     let j = i + 2;
-    if (['not', 'no', 'also', 'still', 'always', 'only', 'just', 'never', 'often', 'usually'].includes(tokens[j]?.word ?? '')) {
+    if (
+      ['not', 'no', 'also', 'still', 'always', 'only', 'just', 'never', 'often', 'usually'].includes(
+        tokens[j]?.word ?? '',
+      )
+    ) {
       j += tokens[j].word === 'no' ? 0 : 1;
     }
     const first = tokens[j];
@@ -572,7 +619,8 @@ const thereIsPlural: Rule = (tokens) => {
     let number = nounNumber(phrase.head);
     const lead = phrase.quantity ? undefined : first.word;
     if (lead && PLURAL_QUANTIFIERS.has(lead)) number = number === 'singular' ? undefined : 'plural';
-    else if (lead && /^\d+$/.test(lead)) number = lead === '1' ? undefined : number === 'singular' ? undefined : 'plural';
+    else if (lead && /^\d+$/.test(lead))
+      number = lead === '1' ? undefined : number === 'singular' ? undefined : 'plural';
     else if (lead && SINGULAR_QUANTIFIERS.has(lead)) number = number === 'plural' ? undefined : 'singular';
     if (!number) continue;
     if (isForm && number === 'plural') {
@@ -826,7 +874,6 @@ function agreementFix(verb: Token, to: string, head: Token, number: 'singular' |
   };
 }
 
-
 const NEGATORS = new Set(['not', 'never']);
 const isNegation = (t: Token) => t.negated || NEGATORS.has(t.word);
 
@@ -834,7 +881,8 @@ const isNegation = (t: Token) => t.negated || NEGATORS.has(t.word);
 function pastOfParticiple(word: string): string | undefined {
   if (word === 'been') return undefined;
   const forms = american((nlp(`they have ${word}`).verbs().conjugate() as Forms[])[0]);
-  if (!forms?.PastTense || !forms.Infinitive || forms.Infinitive === word && forms.PastTense !== word) return undefined;
+  if (!forms?.PastTense || !forms.Infinitive || (forms.Infinitive === word && forms.PastTense !== word))
+    return undefined;
   return forms.PastTense;
 }
 
@@ -866,7 +914,13 @@ const perfectWithPastTime: Rule = (tokens, text) => {
       const replacement = have.negated || have.text.includes("n't") ? `didn't ${base}` : `did not ${base}`;
       const from = text.slice(have.start, participle.end);
       return {
-        edits: [{ start: have.start, end: participle.end, text: /^['\u2019]/.test(have.text) ? ` ${replacement}` : replacement }],
+        edits: [
+          {
+            start: have.start,
+            end: participle.end,
+            text: /^['\u2019]/.test(have.text) ? ` ${replacement}` : replacement,
+          },
+        ],
         fix: {
           rule: 'perfect-past-time',
           from,
@@ -901,7 +955,8 @@ const someInNegative: Rule = (tokens) => {
     if (tokens[j]?.word === 'not') j += 1;
     const verb = tokens[j];
     if (!verb || !verb.tags.has('Verb') || verb.boundary) continue;
-    if (MODALS.has(verb.word) || ['am', 'is', 'are', 'was', 'were', 'be', 'been'].includes(verb.word)) continue;
+    if (MODALS.has(verb.word) || ['am', 'is', 'are', 'was', 'were', 'be', 'been'].includes(verb.word))
+      continue;
     const some = tokens[j + 1];
     if (!some || !['some', 'somebody', 'someone', 'something', 'somewhere'].includes(some.word)) continue;
     // "I don't like some of them" picks out a part; that "some" is right.
@@ -955,7 +1010,54 @@ const ACTION_VERBS = new Set(
     .split(' ')
     .flatMap((v) => [v, `${v}s`, `${v}ed`, `${v}ing`]),
 );
-for (const past of ['ate', 'drank', 'thought', 'built', 'swam', 'ran', 'spoke', 'sang', 'wrote', 'drove', 'slept', 'read', 'fought', 'rode', 'climbed', 'threw', 'taught', 'drew', 'danced', 'moved', 'played', 'answered', 'explained', 'behaved', 'dressed', 'performed', 'painted', 'listened', 'typed', 'jumped', 'kicked', 'pronounced', 'translated', 'breathed', 'reacted', 'responded', 'studies', 'studied', 'writes', 'drives', 'dances', 'rides', 'runs', 'swims', 'cooks', 'works']) {
+for (const past of [
+  'ate',
+  'drank',
+  'thought',
+  'built',
+  'swam',
+  'ran',
+  'spoke',
+  'sang',
+  'wrote',
+  'drove',
+  'slept',
+  'read',
+  'fought',
+  'rode',
+  'climbed',
+  'threw',
+  'taught',
+  'drew',
+  'danced',
+  'moved',
+  'played',
+  'answered',
+  'explained',
+  'behaved',
+  'dressed',
+  'performed',
+  'painted',
+  'listened',
+  'typed',
+  'jumped',
+  'kicked',
+  'pronounced',
+  'translated',
+  'breathed',
+  'reacted',
+  'responded',
+  'studies',
+  'studied',
+  'writes',
+  'drives',
+  'dances',
+  'rides',
+  'runs',
+  'swims',
+  'cooks',
+  'works',
+]) {
   ACTION_VERBS.add(past);
 }
 const DEGREE = new Set(['very', 'really', 'so', 'too', 'quite', 'pretty', 'extremely']);
@@ -971,7 +1073,8 @@ const adverbAfterVerb: Rule = (tokens) => {
     // The verb's object: a pronoun, a name or a short noun phrase ("English", "the song").
     if (tokens[j] && ['it', 'them', 'him', 'her', 'me', 'us', 'english'].includes(tokens[j].word)) j += 1;
     else if (tokens[j]?.tags.has('Determiner') && tokens[j + 1]?.tags.has('Noun')) j += 2;
-    else if (tokens[j]?.tags.has('Noun') && !tokens[j].tags.has('Pronoun') && !ADVERB_OF[tokens[j].word]) j += 1;
+    else if (tokens[j]?.tags.has('Noun') && !tokens[j].tags.has('Pronoun') && !ADVERB_OF[tokens[j].word])
+      j += 1;
     if (tokens[j] && DEGREE.has(tokens[j].word)) j += 1;
     const adjective = tokens[j];
     if (!adjective) continue;
@@ -982,7 +1085,21 @@ const adverbAfterVerb: Rule = (tokens) => {
     const follows =
       !after ||
       adjective.boundary ||
-      ['and', 'but', 'because', 'when', 'too', 'again', 'yesterday', 'today', 'tonight', 'now', 'every', 'last', 'this'].includes(after.word) ||
+      [
+        'and',
+        'but',
+        'because',
+        'when',
+        'too',
+        'again',
+        'yesterday',
+        'today',
+        'tonight',
+        'now',
+        'every',
+        'last',
+        'this',
+      ].includes(after.word) ||
       (after.tags.has('Preposition') && !['than', 'enough', 'as', 'for', 'to', 'of'].includes(after.word));
     if (!follows) continue;
     return {
@@ -999,35 +1116,53 @@ const adverbAfterVerb: Rule = (tokens) => {
 };
 
 const JOBS = new Set(
-  'teacher doctor student engineer nurse lawyer dentist farmer pilot driver writer singer actor actress artist scientist programmer developer designer manager secretary waiter waitress cook chef police officer soldier musician journalist photographer mechanic electrician plumber accountant architect pharmacist professor surgeon vet veterinarian firefighter cashier'
-    .split(' '),
+  'teacher doctor student engineer nurse lawyer dentist farmer pilot driver writer singer actor actress artist scientist programmer developer designer manager secretary waiter waitress cook chef police officer soldier musician journalist photographer mechanic electrician plumber accountant architect pharmacist professor surgeon vet veterinarian firefighter cashier'.split(
+    ' ',
+  ),
 );
 const HAVE_OBJECTS = new Set(
-  'car dog cat brother sister son daughter job question problem idea house bike bicycle computer phone boyfriend girlfriend husband wife cold headache fever'
-    .split(' '),
+  'car dog cat brother sister son daughter job question problem idea house bike bicycle computer phone boyfriend girlfriend husband wife cold headache fever'.split(
+    ' ',
+  ),
 );
 /** Places "go to the …" names with "the" in American English; "school", "work", "bed", "church" take none. */
 const THE_PLACES = new Set(
-  'store supermarket bank park cinema movies airport library office station mall gym beach hospital doctor dentist museum zoo market pharmacy post restaurant theater'
-    .split(' '),
+  'store supermarket bank park cinema movies airport library office station mall gym beach hospital doctor dentist museum zoo market pharmacy post restaurant theater'.split(
+    ' ',
+  ),
 );
-const MOTION = /^(go|goes|went|going|gone|come|comes|came|coming|walk|walks|walked|drive|drives|drove|run|runs|ran|get|gets|got)$/;
+const MOTION =
+  /^(go|goes|went|going|gone|come|comes|came|coming|walk|walks|walked|drive|drives|drove|run|runs|ran|get|gets|got)$/;
 
-const articleFor = (word: string) => (/^(hour|honest|honor)/.test(word) || (/^[aeio]/.test(word) && !/^(one|once|eu)/.test(word)) || /^u(?!ni|se|su|ro|te|k)/.test(word) ? 'an' : 'a');
+const articleFor = (word: string) =>
+  /^(hour|honest|honor)/.test(word) ||
+  (/^[aeio]/.test(word) && !/^(one|once|eu)/.test(word)) ||
+  /^u(?!ni|se|su|ro|te|k)/.test(word)
+    ? 'an'
+    : 'a';
 
 /** "She is teacher." → "She is a teacher."; "I went to store." → "I went to the store." */
 const missingArticle: Rule = (tokens) => {
   for (let i = 1; i < tokens.length; i += 1) {
     const noun = tokens[i];
     const previous = tokens[i - 1];
-    if (previous.boundary || !noun.tags.has('Singular') && !THE_PLACES.has(noun.word) && !HAVE_OBJECTS.has(noun.word)) continue;
+    if (
+      previous.boundary ||
+      (!noun.tags.has('Singular') && !THE_PLACES.has(noun.word) && !HAVE_OBJECTS.has(noun.word))
+    )
+      continue;
     // A noun run on: "a teacher assistant", "store manager".
     const next = tokens[i + 1];
     if (next && !noun.boundary && next.tags.has('Noun') && !next.tags.has('Pronoun')) continue;
     if (next && !noun.boundary && next.word === "'s") continue;
     let article: string | undefined;
     let why = '';
-    if (JOBS.has(noun.word) && ['am', 'is', 'are', 'was', 'were', "'m", "'s", "'re", 'be', 'become', 'became', 'becomes'].includes(previous.word)) {
+    if (
+      JOBS.has(noun.word) &&
+      ['am', 'is', 'are', 'was', 'were', "'m", "'s", "'re", 'be', 'become', 'became', 'becomes'].includes(
+        previous.word,
+      )
+    ) {
       const subject = tokens[i - 2];
       const person =
         subject &&
@@ -1038,14 +1173,34 @@ const missingArticle: Rule = (tokens) => {
       why = `A singular job or role takes ${quote(article)}: ${quote(`${article} ${noun.word}`)}.`;
     } else if (
       HAVE_OBJECTS.has(noun.word) &&
-      ['have', 'has', 'had', 'got', 'buy', 'buys', 'bought', 'need', 'needs', 'want', 'wants', 'own', 'owns'].includes(previous.word) &&
+      [
+        'have',
+        'has',
+        'had',
+        'got',
+        'buy',
+        'buys',
+        'bought',
+        'need',
+        'needs',
+        'want',
+        'wants',
+        'own',
+        'owns',
+      ].includes(previous.word) &&
       tokens[i - 2] &&
       !tokens[i - 2].boundary &&
-      (SUBJECT_PRONOUNS.has(tokens[i - 2].word) || tokens[i - 2].word === 'to' || tokens[i - 2].tags.has('Noun'))
+      (SUBJECT_PRONOUNS.has(tokens[i - 2].word) ||
+        tokens[i - 2].word === 'to' ||
+        tokens[i - 2].tags.has('Noun'))
     ) {
       article = articleFor(noun.word);
       why = `A singular countable noun such as ${quote(noun.word)} needs an article: ${quote(`${article} ${noun.word}`)}.`;
-    } else if (THE_PLACES.has(noun.word) && previous.word === 'to' && MOTION.test(tokens[i - 2]?.word ?? '')) {
+    } else if (
+      THE_PLACES.has(noun.word) &&
+      previous.word === 'to' &&
+      MOTION.test(tokens[i - 2]?.word ?? '')
+    ) {
       if (noun.word === 'doctor' || noun.word === 'dentist') article = 'the';
       else article = 'the';
       why = `A place such as ${quote(noun.word)} takes ${quote('the')} after ${quote(`${tokens[i - 2].word} to`)}: ${quote(`to the ${noun.word}`)}.`;
@@ -1132,7 +1287,30 @@ const oneWordComparative: Rule = (tokens) => {
     // "more old books" counts books; only "is more easy", "more easy than" compare.
     const compares =
       degree.word === 'more'
-        ? after?.word === 'than' || adjective.boundary || !after || ['am', 'is', 'are', 'was', 'were', 'be', 'been', 'become', 'becomes', 'became', 'get', 'gets', 'got', 'much', 'even', 'a', 'far', 'bit', 'lot'].includes(previous?.word ?? '')
+        ? after?.word === 'than' ||
+          adjective.boundary ||
+          !after ||
+          [
+            'am',
+            'is',
+            'are',
+            'was',
+            'were',
+            'be',
+            'been',
+            'become',
+            'becomes',
+            'became',
+            'get',
+            'gets',
+            'got',
+            'much',
+            'even',
+            'a',
+            'far',
+            'bit',
+            'lot',
+          ].includes(previous?.word ?? '')
         : previous?.word === 'the';
     if (!compares) continue;
     // "more easy to read than …" is still a comparison; "more good than harm" is not about "good".
@@ -1153,8 +1331,9 @@ const oneWordComparative: Rule = (tokens) => {
 };
 
 const PERSON_NOUNS = new Set(
-  'man woman doctor teacher lawyer engineer guy girl boy nurse dentist student american actor actress singer pilot farmer banker businessman businesswoman writer musician'
-    .split(' '),
+  'man woman doctor teacher lawyer engineer guy girl boy nurse dentist student american actor actress singer pilot farmer banker businessman businesswoman writer musician'.split(
+    ' ',
+  ),
 );
 
 /** Fixed verb and preposition pairs learners carry over from other languages. */
@@ -1171,18 +1350,31 @@ const prepositionPairs: Rule = (tokens) => {
         who &&
         (['him', 'her', 'me', 'you', 'them'].includes(who.word) ||
           (who.tags.has('ProperNoun') && /^[A-Z]/.test(who.text)) ||
-          (['a', 'an', 'the', 'my', 'his', 'her', 'your', 'their'].includes(who.word) && whoNext && PERSON_NOUNS.has(whoNext.word)));
+          (['a', 'an', 'the', 'my', 'his', 'her', 'your', 'their'].includes(who.word) &&
+            whoNext &&
+            PERSON_NOUNS.has(whoNext.word)));
       if (!person) continue;
-      return prepositionFix(next, 'to', `One is ${quote('married to')} someone: ${quote('married to')}, not ${quote('married with')}.`);
+      return prepositionFix(
+        next,
+        'to',
+        `One is ${quote('married to')} someone: ${quote('married to')}, not ${quote('married with')}.`,
+      );
     }
     if (/^depend(s|ed|ing)?$/.test(t.word) && (next.word === 'of' || next.word === 'from')) {
-      return prepositionFix(next, 'on', `${quote('Depend')} takes ${quote('on')}: ${quote(`${t.text} on`)}, not ${quote(`${t.text} ${next.text}`)}.`);
+      return prepositionFix(
+        next,
+        'on',
+        `${quote('Depend')} takes ${quote('on')}: ${quote(`${t.text} on`)}, not ${quote(`${t.text} ${next.text}`)}.`,
+      );
     }
     // "I listen music" → "I listen to music".
     if (/^listen(s|ed|ing)?$/.test(t.word)) {
       const object =
-        ['music', 'me', 'him', 'her', 'them', 'us', 'it', 'you', 'songs', 'podcasts', 'radio'].includes(next.word) ||
-        (['the', 'my', 'his', 'her', 'your', 'our', 'their', 'this', 'that', 'a'].includes(next.word) && tokens[i + 2]?.tags.has('Noun'));
+        ['music', 'me', 'him', 'her', 'them', 'us', 'it', 'you', 'songs', 'podcasts', 'radio'].includes(
+          next.word,
+        ) ||
+        (['the', 'my', 'his', 'her', 'your', 'our', 'their', 'this', 'that', 'a'].includes(next.word) &&
+          tokens[i + 2]?.tags.has('Noun'));
       if (!object) continue;
       return {
         edits: [{ start: next.start, end: next.start, text: 'to ' }],
@@ -1250,7 +1442,12 @@ const uncountableNouns: Rule = (tokens) => {
     const previous = tokens[i - 1];
     if (singular) {
       // "She researches it": a verb in -s, not a plural noun.
-      if (previous && (SUBJECT_PRONOUNS.has(previous.word) || MODALS.has(previous.word)) && !previous.boundary) continue;
+      if (
+        previous &&
+        (SUBJECT_PRONOUNS.has(previous.word) || MODALS.has(previous.word)) &&
+        !previous.boundary
+      )
+        continue;
       const edits: Edit[] = [{ start: t.start, end: t.end, text: inCaseOf(t.text, singular) }];
       let from = t.text;
       let to = singular;
@@ -1276,14 +1473,26 @@ const uncountableNouns: Rule = (tokens) => {
     if (!UNCOUNTABLE.has(t.word) || t.word === 'news' || t.word === 'music') continue;
     // "an advice", "a good advice": no "a" before a noun that cannot be counted.
     let k = i - 1;
-    while (k >= 0 && tokens[k].tags.has('Adjective') && !tokens[k].boundary && !['a', 'an'].includes(tokens[k].word)) k -= 1;
+    while (
+      k >= 0 &&
+      tokens[k].tags.has('Adjective') &&
+      !tokens[k].boundary &&
+      !['a', 'an'].includes(tokens[k].word)
+    )
+      k -= 1;
     const article = tokens[k];
     if (!article || !['a', 'an'].includes(article.word) || article.boundary) continue;
     // "a piece of advice", "a research project": the article belongs to another noun.
     if (tokens[i + 1]?.tags.has('Noun') && !tokens[i + 1].boundary && !t.boundary) continue;
     const end = tokens[k + 1].start;
-    const from = tokens.slice(k, i + 1).map((x) => x.text).join(' ');
-    const to = tokens.slice(k + 1, i + 1).map((x) => x.text).join(' ');
+    const from = tokens
+      .slice(k, i + 1)
+      .map((x) => x.text)
+      .join(' ');
+    const to = tokens
+      .slice(k + 1, i + 1)
+      .map((x) => x.text)
+      .join(' ');
     return {
       edits: [{ start: article.start, end, text: '' }],
       fix: {
@@ -1343,7 +1552,6 @@ const presentWithSince: Rule = (tokens) => {
   return undefined;
 };
 
-
 const APOSTROPHE: Record<string, string> = {
   dont: "don't",
   doesnt: "doesn't",
@@ -1372,14 +1580,21 @@ const missingApostrophe: Rule = (tokens) => {
     if (next.tags.has('Determiner') || next.tags.has('Preposition')) continue;
     return {
       edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
-      fix: { rule: 'apostrophe', from: t.text, to, explanation: `A contraction keeps its apostrophe: ${quote(to)}.` },
+      fix: {
+        rule: 'apostrophe',
+        from: t.text,
+        to,
+        explanation: `A contraction keeps its apostrophe: ${quote(to)}.`,
+      },
     };
   }
   return undefined;
 };
 
 const CAPITALIZED: Record<string, string> = {};
-for (const name of 'Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February April June July August September October November December English Spanish French German Chinese Japanese Italian Russian Arabic Korean Portuguese Vietnamese Turkish Greek Hindi American British Canadian Mexican European African Asian Christmas Easter Thanksgiving'.split(' ')) {
+for (const name of 'Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February April June July August September October November December English Spanish French German Chinese Japanese Italian Russian Arabic Korean Portuguese Vietnamese Turkish Greek Hindi American British Canadian Mexican European African Asian Christmas Easter Thanksgiving'.split(
+  ' ',
+)) {
   CAPITALIZED[name.toLowerCase()] = name;
 }
 
@@ -1401,7 +1616,6 @@ const capitalNames: Rule = (tokens) => {
   return undefined;
 };
 
-
 /** "I think, it is true." → "I think it is true.": no comma between "think" and what is thought. */
 const commaAfterThinking: Rule = (_tokens, text) => {
   const match =
@@ -1421,8 +1635,26 @@ const commaAfterThinking: Rule = (_tokens, text) => {
   };
 };
 
-
-const NUMBER_WORDS = new Set(['two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'twelve', 'twenty', 'hundred', 'several', 'many', 'few', 'both', 'these', 'those']);
+const NUMBER_WORDS = new Set([
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'twelve',
+  'twenty',
+  'hundred',
+  'several',
+  'many',
+  'few',
+  'both',
+  'these',
+  'those',
+]);
 
 /** "I have two brother." → "two brothers"; "This shoes are" → "These shoes are". */
 const countedNouns: Rule = (tokens) => {
@@ -1431,7 +1663,13 @@ const countedNouns: Rule = (tokens) => {
     if (count.boundary) continue;
     const noun = tokens[i + 1];
     const next = tokens[i + 2];
-    if (count.word === 'this' && nounNumber(noun) === 'plural' && next && ['are', 'were', 'have'].includes(next.word) && !noun.boundary) {
+    if (
+      count.word === 'this' &&
+      nounNumber(noun) === 'plural' &&
+      next &&
+      ['are', 'were', 'have'].includes(next.word) &&
+      !noun.boundary
+    ) {
       if (verbForms(noun.word)?.PresentTense === noun.word && !noun.tags.has('Plural')) continue;
       return {
         edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'these') }],
@@ -1445,13 +1683,16 @@ const countedNouns: Rule = (tokens) => {
     }
     const many = NUMBER_WORDS.has(count.word) || (/^\d+$/.test(count.word) && count.word !== '1');
     if (!many || ['these', 'those', 'both', 'few', 'many', 'several'].includes(count.word)) continue;
-    if (!noun.tags.has('Singular') || noun.tags.has('Uncountable') || nounNumber(noun) !== 'singular') continue;
+    if (!noun.tags.has('Singular') || noun.tags.has('Uncountable') || nounNumber(noun) !== 'singular')
+      continue;
     if (/^[A-Z]/.test(noun.text) || UNCOUNTABLE.has(noun.word) || EITHER_NUMBER.has(noun.word)) continue;
     // "5 percent", "two dozen", "three million": these stay as they are after a number.
-    if (/^(percent|dozen|hundred|thousand|million|billion|trillion|score|head|times?)$/.test(noun.word)) continue;
+    if (/^(percent|dozen|hundred|thousand|million|billion|trillion|score|head|times?)$/.test(noun.word))
+      continue;
     if (/[.,]\d*$/.test(tokens[i - 1]?.text ?? '') || /[.,]/.test(count.text)) continue;
     // "a two hour drive", "five year old", "two dollar bills": the count describes another word.
-    if (next && !noun.boundary && (next.tags.has('Noun') || next.tags.has('Adjective') || next.word === '-')) continue;
+    if (next && !noun.boundary && (next.tags.has('Noun') || next.tags.has('Adjective') || next.word === '-'))
+      continue;
     if (tokens[i - 1] && ['a', 'an', 'the'].includes(tokens[i - 1].word)) continue;
     const plural = (nlp(noun.word).nouns().toPlural().text() as string).trim();
     if (!plural || plural === noun.word || !/^[a-z]+$/.test(plural)) continue;
@@ -1489,9 +1730,13 @@ const fixedPatterns: Rule = (tokens) => {
         };
       }
     }
-    if (/^look(s|ed|ing)?$/.test(t.word) && tokens[i + 1]?.word === 'forward' && tokens[i + 2]?.word === 'to') {
+    if (
+      /^look(s|ed|ing)?$/.test(t.word) &&
+      tokens[i + 1]?.word === 'forward' &&
+      tokens[i + 2]?.word === 'to'
+    ) {
       const verb = tokens[i + 3];
-      if (!verb || verb.tags.has('Gerund') || verb.tags.has('Noun') && !verb.tags.has('Verb')) continue;
+      if (!verb || verb.tags.has('Gerund') || (verb.tags.has('Noun') && !verb.tags.has('Verb'))) continue;
       const forms = verbForms(verb.word) as (Forms & { Gerund?: string }) | undefined;
       if (!forms?.Gerund || forms.Infinitive !== verb.word) continue;
       return {
@@ -1564,7 +1809,11 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
 /** The first letter of the phrase in capitals. */
 export function capitalFirst(text: string): { text: string; fixes: RuleFix[] } {
   const first = /[A-Za-z]/.exec(text);
-  if (!first || !/[a-z]/.test(first[0]) || /^(iphone|ipad|ebay|e\.g\.|i\.e\.)/i.test(text.slice(first.index))) {
+  if (
+    !first ||
+    !/[a-z]/.test(first[0]) ||
+    /^(iphone|ipad|ebay|e\.g\.|i\.e\.)/i.test(text.slice(first.index))
+  ) {
     return { text, fixes: [] };
   }
   // Only when the phrase starts with its first word: "(see below)" or "'tis" are left alone.
@@ -1600,7 +1849,12 @@ export function finalStop(text: string): { text: string; fixes: RuleFix[] } {
     fixes: [
       question
         ? { rule: 'question-mark', from: '', to: '?', explanation: 'A question ends with a question mark.' }
-        : { rule: 'full-stop', from: '', to: '.', explanation: 'A sentence ends with a full stop (a period).' },
+        : {
+            rule: 'full-stop',
+            from: '',
+            to: '.',
+            explanation: 'A sentence ends with a full stop (a period).',
+          },
     ],
   };
 }

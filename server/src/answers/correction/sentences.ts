@@ -7,7 +7,9 @@ export const MAX_PHRASE_LENGTH = 127_000;
  * limit is cut at the last blank before it, so that no word is split.
  */
 export function splitParts(text: string, maxChars: number): string[] {
-  const sentences = text.match(/(?:[^.!?\n]|[.!?](?=\w))*(?:[.!?]+["'\u2019\u201d)\]]*|\n|$)\s*/g)?.filter((s) => s !== '') ?? [];
+  const sentences =
+    text.match(/(?:[^.!?\n]|[.!?](?=\w))*(?:[.!?]+["'\u2019\u201d)\]]*|\n|$)\s*/g)?.filter((s) => s !== '') ??
+    [];
   const parts: string[] = [];
   let current = '';
   const flush = () => {

@@ -122,9 +122,7 @@ const KEPT_PHRASES = [
 ];
 
 export type Spelling =
-  | { kind: 'keep' }
-  | { kind: 'replace'; to: string; reason: string }
-  | { kind: 'unsure'; options: string[] };
+  { kind: 'keep' } | { kind: 'replace'; to: string; reason: string } | { kind: 'unsure'; options: string[] };
 
 const VOWELS = /[aeiouy]/;
 
@@ -251,7 +249,13 @@ function slotAfter(before: string): Slot {
   const last = words.at(-1);
   if (!last) return undefined;
   if (VERB_BEFORE.has(last)) return 'verb';
-  if (last === 'to' && words.length >= 2 && /^(want|wants|wanted|need|needs|needed|have|has|had|going|able|like|try|tried|decided|plan|hope|would|love)$/.test(words.at(-2) ?? '')) {
+  if (
+    last === 'to' &&
+    words.length >= 2 &&
+    /^(want|wants|wanted|need|needs|needed|have|has|had|going|able|like|try|tried|decided|plan|hope|would|love)$/.test(
+      words.at(-2) ?? '',
+    )
+  ) {
     return 'verb';
   }
   if (NOUN_BEFORE.has(last)) return 'noun';
@@ -293,7 +297,9 @@ const NOT_NOUN = new Set([
 const NAME_TAGS = new Set(['FirstName', 'MaleName', 'FemaleName', 'LastName', 'Place', 'City', 'Country']);
 
 function lexiconTags(word: string): string[] {
-  const model = (nlp as unknown as { model(): { one: { lexicon: Record<string, string | string[]> } } }).model();
+  const model = (
+    nlp as unknown as { model(): { one: { lexicon: Record<string, string | string[]> } } }
+  ).model();
   const entry = model.one.lexicon[word];
   return entry === undefined ? [] : Array.isArray(entry) ? entry : [entry];
 }
@@ -372,9 +378,10 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   if (second && best.score - second.score < 0.6) {
     return { kind: 'unsure', options: [best.candidate, second.candidate] };
   }
-  const to = capitalized.has(best.candidate) && best.candidate !== 'i'
-    ? best.candidate[0].toUpperCase() + best.candidate.slice(1)
-    : inCase(word, best.candidate);
+  const to =
+    capitalized.has(best.candidate) && best.candidate !== 'i'
+      ? best.candidate[0].toUpperCase() + best.candidate.slice(1)
+      : inCase(word, best.candidate);
   return { kind: 'replace', to, reason: `${quote(word)} is misspelled: ${quote(to)}.` };
 }
 
