@@ -205,6 +205,13 @@ export async function createChecker(): Promise<PhraseChecker> {
     const rules = applyRules(original);
     reasons.push(...rules.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
     let text = await harperPass(rules.text, reasons, unsure);
+    // A word Harper mended ("Nowdays" → "Nowadays") may show a pattern the rules could not read
+    // before; only a spelling fix, so that the rules never undo a fix of Harper's own.
+    if (text !== rules.text && reasons.some((r) => r.text.startsWith('{old} is misspelled'))) {
+      const again = applyRules(text);
+      reasons.push(...again.fixes.map((f) => ({ from: f.from, to: f.to, text: f.explanation })));
+      text = again.text;
+    }
     if (part.first) {
       const capital = capitalFirst(text);
       text = capital.text;

@@ -299,6 +299,10 @@ const pastWithPastTime: Rule = (tokens, text) => {
     }
     if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word)))
       continue;
+    // "Did you watch …?": the helper before the subject already carries the past.
+    const helper = tokens[i - 2];
+    const asked = helper && !helper.boundary && (DO_FORMS.has(helper.word) || MODALS.has(helper.word));
+    if (asked && SUBJECT_PRONOUNS.has(previous?.word ?? '')) continue;
     // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
     const opener = tokens[i - 3];
     const clauseStart =
@@ -769,11 +773,24 @@ const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'thei
 /** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
 const nounSubjectAgreement: Rule = (tokens) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
-    if (i > 0 && !tokens[i - 1].boundary) continue;
+    if (i > 0 && !tokens[i - 1].boundary && !PLURAL_NOUNS.has(tokens[i].word)) continue;
     let j = i;
     let number: 'singular' | 'plural' | undefined;
     let head: Token | undefined;
-    if (INDEFINITE_SINGULAR.has(tokens[j].word)) {
+    const opener = tokens[j - 1];
+    if (
+      PLURAL_NOUNS.has(tokens[j].word) &&
+      (!opener ||
+        opener.boundary ||
+        !['Verb', 'Preposition', 'Determiner', 'Adjective', 'Possessive', 'Value', 'Noun'].some((tag) =>
+          opener.tags.has(tag),
+        ))
+    ) {
+      // "People is waiting", "Nowadays people has": a plural noun on its own is the subject.
+      number = 'plural';
+      head = tokens[j];
+      j += 1;
+    } else if (INDEFINITE_SINGULAR.has(tokens[j].word)) {
       number = 'singular';
       head = tokens[j];
       j += 1;
@@ -1753,8 +1770,25 @@ const fixedPatterns: Rule = (tokens) => {
   return undefined;
 };
 
+/** "The the cat" → "The cat": a small word typed twice. */
+const doubledWord: Rule = (_tokens, text) => {
+  const match = /\b(the|a|an|to|of|in|on|at|is|are|and|for|with|my|I)(\s+)\1\b/i.exec(text);
+  if (!match) return undefined;
+  const second = match.index + match[1].length;
+  return {
+    edits: [{ start: second, end: second + match[2].length + match[1].length, text: '' }],
+    fix: {
+      rule: 'doubled-word',
+      from: match[1],
+      to: '',
+      explanation: `${quote(match[1])} was written twice.`,
+    },
+  };
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
+  doubledWord,
   commaAfterThinking,
   missingApostrophe,
   capitalNames,
@@ -1818,6 +1852,9 @@ export function capitalFirst(text: string): { text: string; fixes: RuleFix[] } {
   }
   // Only when the phrase starts with its first word: "(see below)" or "'tis" are left alone.
   if (text.slice(0, first.index).trim() !== '') return { text, fixes: [] };
+  // An address or a piece of code ("https://…", "x = 1") keeps its case.
+  if (/^[A-Za-z0-9]*(:\/\/|@|[=_/\\<>{}[\]]|\s*[=+*/<>]\s)/.test(text.slice(first.index)))
+    return { text, fixes: [] };
   const word = /^[A-Za-z']+/.exec(text.slice(first.index))?.[0] ?? first[0];
   return {
     text: text.slice(0, first.index) + first[0].toUpperCase() + text.slice(first.index + 1),
@@ -1836,7 +1873,7 @@ export function capitalFirst(text: string): { text: string; fixes: RuleFix[] } {
 export function finalStop(text: string): { text: string; fixes: RuleFix[] } {
   const trimmed = text.trimEnd();
   if (
-    trimmed === '' ||
+    !/[\p{L}\p{N}]/u.test(trimmed) ||
     !/[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) ||
     /[.!?]["'\u2019\u201d)]?$/.test(trimmed)
   ) {
