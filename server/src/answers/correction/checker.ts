@@ -36,6 +36,9 @@ const DISABLED_LINTS = [
   'MassNouns',
   'CondenseAllThe',
   'WrongNegative',
+  // Guesses that join two words ("s ending" → "sending") or drop a "be" from a list of verbs.
+  'MergeWords',
+  'SingleBe',
 ];
 /** Kinds of lint that are about taste, not grammar: a correct phrase must come back unchanged. */
 const SKIPPED_KINDS = new Set(['Style', 'Readability', 'Enhancement', 'Formatting', 'Repetition']);
@@ -127,6 +130,14 @@ export async function createChecker(): Promise<PhraseChecker> {
     ) {
       return undefined;
     }
+    // "could each stand alone": a closed compound only where the words are a noun, not a verb.
+    if (lint.lint_kind() === 'WordChoice' && /closed compound/.test(lint.message())) {
+      const lastWord = problem.search(/\S+$/);
+      if (!tagsAt(text, span.start + lastWord).has('Noun') || tagsAt(text, span.start).has('Verb'))
+        return undefined;
+    }
+    // "Their, there, and they're": words named in a list are not a sentence's subject.
+    if (/^,/.test(text.slice(span.end)) && lint.lint_kind() === 'Grammar') return undefined;
     const suggestion: Suggestion = lint.suggestions()[0];
     const kind = suggestion.kind();
     const replacement = suggestion.get_replacement_text();

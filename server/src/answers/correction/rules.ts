@@ -672,7 +672,8 @@ const doubleNegative: Rule = (tokens) => {
   for (let i = 0; i < tokens.length; i += 1) {
     const t = tokens[i];
     const isNegation = t.negated || t.word === 'not' || t.word === 'never';
-    if (!isNegation) continue;
+    // "no, never, nobody": negative words named in a list negate nothing.
+    if (!isNegation || t.boundary) continue;
     for (let j = i + 1; j < tokens.length; j += 1) {
       const u = tokens[j];
       if (['but', 'and', 'because', 'so', 'or', 'if', 'when', 'that', 'which', 'who'].includes(u.word)) break;
@@ -771,7 +772,7 @@ const QUANTITY_HEADS = new Set([
 const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'its', 'the']);
 
 /** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
-const nounSubjectAgreement: Rule = (tokens) => {
+const nounSubjectAgreement: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
     if (i > 0 && !tokens[i - 1].boundary && !PLURAL_NOUNS.has(tokens[i].word)) continue;
     let j = i;
@@ -840,7 +841,8 @@ const nounSubjectAgreement: Rule = (tokens) => {
     }
     j = skipGlue(tokens, j);
     const verb = tokens[j];
-    if (!verb || /^[A-Z]/.test(verb.text)) continue;
+    // "The en dash (–) shows": a word right before a bracket is a name for something, not a verb.
+    if (!verb || /^[A-Z]/.test(verb.text) || /^\s*\(/.test(text.slice(verb.end))) continue;
     if (verb.negated) {
       // "My dog don't like cats" → "doesn't"; "The boys doesn't" → "don't".
       const contraction = /n['\u2019]t$/i.test(verb.text);
@@ -862,6 +864,25 @@ const nounSubjectAgreement: Rule = (tokens) => {
       const forms = verbForms(verb.word);
       if (!forms || forms.Infinitive !== verb.word || !forms.PresentTense) continue;
       if (verb.tags.has('Adjective') || verb.tags.has('Preposition') || verb.tags.has('Adverb')) continue;
+      // A word the tagger calls a noun is read as the verb only where a verb's company follows:
+      // "The dog bark loudly." but not "The en dash (–) shows".
+      if (!verb.tags.has('Verb')) {
+        const after = tokens[j + 1];
+        const verbLike = after
+          ? !verb.boundary &&
+            [
+              'Adverb',
+              'Determiner',
+              'Preposition',
+              'Pronoun',
+              'Possessive',
+              'Noun',
+              'Adjective',
+              'Value',
+            ].some((tag) => after.tags.has(tag))
+          : true;
+        if (!verbLike || /[(,;:]/.test(text.slice(verb.end, verb.end + 2))) continue;
+      }
       return agreementFix(verb, forms.PresentTense, head, number);
     }
     if (verb.word === 'is') return agreementFix(verb, 'are', head, number);

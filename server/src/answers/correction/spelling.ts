@@ -335,7 +335,8 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   if (/[0-9_]/.test(word) || (word.length > 1 && word === word.toUpperCase()) || /.[A-Z]/.test(word)) {
     return { kind: 'keep' };
   }
-  if (!/^[a-z']+$/i.test(word)) return { kind: 'keep' };
+  // "n't", "'s": a piece of a word quoted on its own.
+  if (!/^[a-z']+$/i.test(word) || /^[a-z]?'|'$/i.test(word)) return { kind: 'keep' };
   const around = text.slice(Math.max(0, start - 30), start + word.length + 30).toLowerCase();
   if (KEPT_PHRASES.some((p) => p.split(' ').includes(lower) && around.includes(p))) return { kind: 'keep' };
   if (lower in INFORMAL) {
