@@ -39,6 +39,8 @@ const DISABLED_LINTS = [
   // Guesses that join two words ("s ending" → "sending") or drop a "be" from a list of verbs.
   'MergeWords',
   'SingleBe',
+  // "snuck" is standard American English.
+  'PreferSneaked',
 ];
 /** Kinds of lint that are about taste, not grammar: a correct phrase must come back unchanged. */
 const SKIPPED_KINDS = new Set(['Style', 'Readability', 'Enhancement', 'Formatting', 'Repetition']);
@@ -138,6 +140,8 @@ export async function createChecker(): Promise<PhraseChecker> {
     }
     // "Their, there, and they're": words named in a list are not a sentence's subject.
     if (/^,/.test(text.slice(span.end)) && lint.lint_kind() === 'Grammar') return undefined;
+    // "FYI" and "ASAP" are the writer's choice, not mistakes.
+    if (/expanding this initialism/i.test(lint.message())) return undefined;
     const suggestion: Suggestion = lint.suggestions()[0];
     const kind = suggestion.kind();
     const replacement = suggestion.get_replacement_text();

@@ -196,6 +196,37 @@ function baseForm(word: string): string | undefined {
   return verbForms(w)?.Infinitive;
 }
 
+/** Words the tagger may read as verbs that here are prepositions: "a word like this", "half past five". */
+const RARELY_VERBS = new Set([
+  'like',
+  'past',
+  'near',
+  'round',
+  'down',
+  'up',
+  'off',
+  'over',
+  'but',
+  'worth',
+  'due',
+]);
+
+/**
+ * Whether a time word and a verb stand in one clause: a time word before the verb may be set off
+ * by one comma ("Yesterday, I go"); after the verb no comma or semicolon may come between.
+ */
+function sameClause(
+  text: string,
+  marker: { index: number; end: number },
+  verb: { start: number; end: number },
+): boolean {
+  if (marker.end <= verb.start) {
+    const between = text.slice(marker.end, verb.start);
+    return !/[;:]/.test(between) && !/,/.test(between.replace(/^\s*,/, ''));
+  }
+  return !/[,;:]/.test(text.slice(verb.end, marker.index));
+}
+
 /** The word is a verb form other than the base form ("swims", "went", "liked"). */
 function isInflected(token: Token): boolean {
   const base = baseForm(token.word);
@@ -299,6 +330,23 @@ const pastWithPastTime: Rule = (tokens, text) => {
     }
     if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word)))
       continue;
+    if (
+      RARELY_VERBS.has(t.word) ||
+      !sameClause(text, { index: marker.index, end: marker.index + marker[0].length }, t)
+    )
+      continue;
+    // "a US federal appeals court case": a word between nouns belongs to the noun phrase.
+    const following = tokens[i + 1];
+    if (
+      previous &&
+      !previous.boundary &&
+      (previous.tags.has('Adjective') || (previous.tags.has('Noun') && !previous.tags.has('Pronoun'))) &&
+      following?.tags.has('Noun') &&
+      !following.tags.has('Pronoun') &&
+      !t.boundary
+    ) {
+      continue;
+    }
     // "Did you watch …?": the helper before the subject already carries the past.
     const helper = tokens[i - 2];
     const asked = helper && !helper.boundary && (DO_FORMS.has(helper.word) || MODALS.has(helper.word));
@@ -864,6 +912,13 @@ const nounSubjectAgreement: Rule = (tokens, text) => {
       const forms = verbForms(verb.word);
       if (!forms || forms.Infinitive !== verb.word || !forms.PresentTense) continue;
       if (verb.tags.has('Adjective') || verb.tags.has('Preposition') || verb.tags.has('Adverb')) continue;
+      // "a word like tomorrow": after "a", "like" compares; "past" is never the verb here.
+      if (
+        verb.word === 'past' ||
+        (verb.word === 'like' && tokens[i]?.word === 'a') ||
+        (verb.word === 'like' && tokens[i]?.word === 'an')
+      )
+        continue;
       // A word the tagger calls a noun is read as the verb only where a verb's company follows:
       // "The dog bark loudly." but not "The en dash (–) shows".
       if (!verb.tags.has('Verb')) {
@@ -944,6 +999,14 @@ const perfectWithPastTime: Rule = (tokens, text) => {
     }
     const participle = tokens[j];
     if (!participle || !participle.tags.has('Verb')) continue;
+    if (
+      !sameClause(
+        text,
+        { index: marker.index, end: marker.index + marker[0].length },
+        { start: have.start, end: participle.end },
+      )
+    )
+      continue;
     // "have been", "have to go", "have a car": not a present perfect with a past form to give.
     if (participle.word === 'been' || participle.word === 'to') continue;
     if (negated) {

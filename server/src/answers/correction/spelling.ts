@@ -206,6 +206,25 @@ function nearbyWords(word: string): Set<string> {
   return out;
 }
 
+/** The American spellings a British one may stand for: "colour" → "color", "distil" → "distill". */
+function americanForms(word: string): Set<string> {
+  const out = new Set<string>();
+  const add = (w: string) => w !== word && out.add(w);
+  add(word.replace(/our(s|ed|ing|ite|ful)?$/, 'or$1'));
+  add(word.replace(/([^aeiou])re(s|d)?$/, '$1er$2'));
+  add(word.replace(/is(e|es|ed|ing|ation|ations)$/, 'iz$1'));
+  add(word.replace(/ys(e|es|ed|ing)$/, 'yz$1'));
+  add(word.replace(/([aeiou])l$/, '$1ll'));
+  add(word.replace(/([aeiou])lment$/, '$1llment'));
+  add(word.replace(/([aeiou])ll(ed|ing|er|ers)$/, '$1l$2'));
+  add(word.replace(/ogue$/, 'og'));
+  add(word.replace(/ence$/, 'ense'));
+  add(word.replace(/ae/, 'e'));
+  add(word.replace(/oe/, 'e'));
+  add(word.replace(/lful$/, 'llful'));
+  return out;
+}
+
 type Slot = 'verb' | 'noun' | 'adjective' | undefined;
 
 const VERB_BEFORE = new Set([
@@ -352,6 +371,9 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   }
   if (wordCount(lower) >= KNOWN_COUNT) return { kind: 'keep' };
 
+  // "-ise", "un-": a piece of a word named on its own.
+  if (text[start - 1] === '-' || text[start + word.length] === '-') return { kind: 'keep' };
+  const american = americanForms(lower);
   const harper = new Set(suggestions.map((s) => s.toLowerCase()).filter((s) => /^[a-z']+$/.test(s)));
   const pool = new Set([...harper, ...nearbyWords(lower)]);
   const slot = slotAfter(text.slice(0, start));
@@ -368,6 +390,7 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
         (soundKey(candidate) === key ? 2.5 : 0) +
         (candidate[0] === lower[0] ? 0.7 : 0) +
         (harper.has(candidate) ? 0.5 : 0) +
+        (american.has(candidate) ? 2 : 0) +
         fits(candidate, slot);
       return { candidate, score };
     })
