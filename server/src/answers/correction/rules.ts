@@ -912,6 +912,8 @@ const nounSubjectAgreement: Rule = (tokens, text) => {
       const forms = verbForms(verb.word);
       if (!forms || forms.Infinitive !== verb.word || !forms.PresentTense) continue;
       if (verb.tags.has('Adjective') || verb.tags.has('Preposition') || verb.tags.has('Adverb')) continue;
+      // "an em dash or a colon": a noun in a list of nouns.
+      if (['or', 'and', 'nor'].includes(tokens[j + 1]?.word ?? '') && !verb.boundary) continue;
       // "a word like tomorrow": after "a", "like" compares; "past" is never the verb here.
       if (
         verb.word === 'past' ||
