@@ -1,4 +1,5 @@
 import nlp from 'compromise';
+import { americanSpelling } from './spelling.ts';
 
 /** A word of the phrase with what the tagger made of it. */
 interface Token {
@@ -1872,9 +1873,29 @@ const doubledWord: Rule = (_tokens, text) => {
   };
 };
 
+/** "colour" → "color", "travelled" → "traveled": this is a corrector for American English. */
+const americanSpellings: Rule = (tokens) => {
+  for (const t of tokens) {
+    if (/^[A-Z]/.test(t.text) && t.start > 0) continue;
+    const to = americanSpelling(t.text);
+    if (!to) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: to }],
+      fix: {
+        rule: 'american-spelling',
+        from: t.text,
+        to,
+        explanation: `${quote(t.text)} is the British spelling; American English writes ${quote(to)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
   doubledWord,
+  americanSpellings,
   commaAfterThinking,
   missingApostrophe,
   capitalNames,

@@ -206,23 +206,61 @@ function nearbyWords(word: string): Set<string> {
   return out;
 }
 
+/** Stressed on the last syllable, these keep a double "l" in American English too. */
+const STRESSED_L = new Set([
+  'compel',
+  'expel',
+  'excel',
+  'rebel',
+  'propel',
+  'repel',
+  'dispel',
+  'control',
+  'patrol',
+  'extol',
+]);
+
 /** The American spellings a British one may stand for: "colour" → "color", "distil" → "distill". */
 function americanForms(word: string): Set<string> {
   const out = new Set<string>();
   const add = (w: string) => w !== word && out.add(w);
-  add(word.replace(/our(s|ed|ing|ite|ful)?$/, 'or$1'));
-  add(word.replace(/([^aeiou])re(s|d)?$/, '$1er$2'));
-  add(word.replace(/is(e|es|ed|ing|ation|ations)$/, 'iz$1'));
-  add(word.replace(/ys(e|es|ed|ing)$/, 'yz$1'));
-  add(word.replace(/([aeiou])l$/, '$1ll'));
+  add(word.replace(/([a-z]{2})our(s|ed|ing|ite|ites|ful|able)?$/, '$1or$2'));
+  add(word.replace(/([aeiou][^aeiou]*[^aeiou])re(s|d)?$/, '$1er$2'));
+  add(word.replace(/([aeiou][^aeiou]+)is(e|es|ed|ing|ation|ations)$/, '$1iz$2'));
+  add(word.replace(/([aeiou][^aeiou]+)ys(e|es|ed|ing)$/, '$1yz$2'));
+  // "travelled" → "traveled": only after an unstressed "-el" or "-al" of two syllables or more.
+  const doubled = /^(.*[aeiou].*[^aeiou][ea])ll(ed|ing|er|ers)$/.exec(word);
+  if (doubled && !STRESSED_L.has(`${doubled[1]}l`)) add(`${doubled[1]}l${doubled[2]}`);
+  add(word.replace(/^(.*[aeiou].*[^aeiou][aeiou])l$/, '$1ll'));
   add(word.replace(/([aeiou])lment$/, '$1llment'));
-  add(word.replace(/([aeiou])ll(ed|ing|er|ers)$/, '$1l$2'));
   add(word.replace(/ogue$/, 'og'));
-  add(word.replace(/ence$/, 'ense'));
-  add(word.replace(/ae/, 'e'));
-  add(word.replace(/oe/, 'e'));
+  add(word.replace(/([^f])ence$/, '$1ense'));
+  if (word.length >= 6) {
+    add(word.replace(/ae(?=[a-z]{2})/, 'e'));
+    add(word.replace(/oe(?=[a-z]{2})/, 'e'));
+  }
   add(word.replace(/lful$/, 'llful'));
   return out;
+}
+
+/**
+ * The American spelling of a British one the dictionary lets through ("colour", "travelled"): a
+ * variant that American usage writes at least three times as often.
+ */
+export function americanSpelling(word: string): string | undefined {
+  const lower = word.toLowerCase();
+  if (lower.length < 4 || !/^[a-z]+$/.test(lower) || /^(scour|timbre|livre|genre|cadre|lucre)/.test(lower)) {
+    return undefined;
+  }
+  const own = wordCount(lower);
+  // The counts come from American subtitles, British films among them: a common word is left alone.
+  if (own >= 2000) return undefined;
+  let best: string | undefined;
+  for (const variant of americanForms(lower)) {
+    const count = wordCount(variant);
+    if (count >= 100 && count >= 3 * own && (!best || count > wordCount(best))) best = variant;
+  }
+  return best && inCase(word, best);
 }
 
 type Slot = 'verb' | 'noun' | 'adjective' | undefined;
