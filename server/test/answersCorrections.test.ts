@@ -10,6 +10,7 @@ import {
 } from '../src/answers/correction/checker.ts';
 import { changesBetween } from '../src/answers/correction/explain.ts';
 import { CorrectionPool } from '../src/answers/correction/pool.ts';
+import { applyRules } from '../src/answers/correction/rules.ts';
 import { splitParts } from '../src/answers/correction/sentences.ts';
 import { chooseSpelling } from '../src/answers/correction/spelling.ts';
 import { defaultCorrectionWorkers } from '../src/answers/settings.ts';
@@ -123,6 +124,162 @@ describe('phrase checker', () => {
     const first = await checker.checkPart({ text: 'she go home ', first: true, last: false });
     assert.equal(first.correction, 'She goes home ');
   });
+});
+
+describe('learner rules', () => {
+  // Each rule: a sentence it must mend, and correct sentences of the same shape it must leave alone.
+  const table: Array<[string, string, string, string[]]> = [
+    [
+      'there-plural',
+      'There is a number of reasons.',
+      'There are a number of reasons.',
+      [
+        'There is a lot of noise outside.',
+        'There is a cat and a dog in the yard.',
+        'There is a lot of work to do.',
+      ],
+    ],
+    [
+      'there-singular',
+      'There are a cat under the table.',
+      'There is a cat under the table.',
+      [
+        'There are a lot of car accidents on this road.',
+        'There are lots of reasons to stay.',
+        'There are a number of problems.',
+      ],
+    ],
+    [
+      'noun-agreement',
+      'The dog bark loudly.',
+      'The dog barks loudly.',
+      [
+        'This casts doubt on the claim.',
+        'The data show a clear trend.',
+        'The Golden Gate Bridge opened in 1937.',
+        'A word like tomorrow is clear.',
+        'An em dash or a colon can join clauses.',
+      ],
+    ],
+    [
+      'past-time',
+      'Yesterday I go to school.',
+      'Yesterday I went to school.',
+      [
+        'We went on a group tour last summer.',
+        'Did you watch the game last night?',
+        "Yesterday's meeting was canceled.",
+        'Words like yesterday need the past.',
+      ],
+    ],
+    [
+      'perfect-past-time',
+      'I have gone to the store yesterday.',
+      'I went to the store yesterday.',
+      [
+        'I have been to Paris twice.',
+        'She has changed jobs, and yesterday she started at a new firm.',
+        'I have already seen it.',
+      ],
+    ],
+    [
+      'since-perfect',
+      'I live here since 2010.',
+      'I have lived here since 2010.',
+      ['Since you asked, I will tell you.', 'I have known her since we were kids.'],
+    ],
+    [
+      'some-any',
+      "I don't have some money.",
+      "I don't have any money.",
+      ["I don't like some of the new songs.", 'Would you like some coffee?'],
+    ],
+    [
+      'adverb',
+      'She can swim very good.',
+      'She can swim very well.',
+      ['She looks good in that dress.', 'The food smells good.', 'She writes good code.'],
+    ],
+    [
+      'article',
+      'She is teacher.',
+      'She is a teacher.',
+      ['We went to school together.', 'I go to bed early.', 'My brother is a teacher.'],
+    ],
+    [
+      'comparative',
+      'This is more easy than that.',
+      'This is easier than that.',
+      ['We need more cheap apartments.', 'More old buildings are being torn down.'],
+    ],
+    [
+      'preposition',
+      'She is married with a doctor.',
+      'She is married to a doctor.',
+      ['He is married with two children.', 'I depend on my parents.'],
+    ],
+    [
+      'listen-to',
+      'I listen music every day.',
+      'I listen to music every day.',
+      ['She listened carefully.', 'Listen up, everyone!'],
+    ],
+    [
+      'uncountable-article',
+      'Can you give me an advice?',
+      'Can you give me advice?',
+      ['He gave me a piece of advice.', 'She started a research project.'],
+    ],
+    [
+      'uncountable',
+      'I need some informations.',
+      'I need some information.',
+      ['He researches ancient languages.'],
+    ],
+    [
+      'plural-after-number',
+      'I have two brother.',
+      'I have two brothers.',
+      ['It rose 5 percent.', 'We took a two hour drive.', 'Three million people live there.'],
+    ],
+    [
+      'these',
+      'This shoes are expensive.',
+      'These shoes are expensive.',
+      ['This costs a lot of money.', 'These are my keys.'],
+    ],
+    [
+      'comma-that-clause',
+      'I think, it is true.',
+      'I think it is true.',
+      ['It is, I think, a good idea.', 'I believe that, in the end, it will work.'],
+    ],
+    [
+      'double-negative',
+      "I don't have no money.",
+      "I don't have any money.",
+      ['Other words include no, never, nobody, and nothing.', 'I have no money.'],
+    ],
+    ['doubled-word', 'The the cat sat.', 'The cat sat.', ['He had had enough.']],
+    [
+      'american-spelling',
+      'My favourite colour is blue.',
+      'My favorite color is blue.',
+      ['The crowd scoured the field.', 'Her voice has a warm timbre.', 'We have four cats.'],
+    ],
+    ['apostrophe', 'She cant come today.', "She can't come today.", ['As is his wont, he left early.']],
+  ];
+  for (const [rule, wrong, right, keep] of table) {
+    it(`${rule}: mends "${wrong}" and leaves its look-alikes alone`, () => {
+      const mended = applyRules(wrong);
+      assert.equal(mended.text, right);
+      assert.ok(
+        mended.fixes.some((f) => f.rule === rule),
+        `${rule} did not fire: ${JSON.stringify(mended.fixes)}`,
+      );
+      for (const sentence of keep) assert.equal(applyRules(sentence).text, sentence);
+    });
+  }
 });
 
 describe('spelling in context', () => {

@@ -307,6 +307,8 @@ const PAST_MARKERS =
 const pastWithPastTime: Rule = (tokens, text) => {
   const marker = PAST_MARKERS.exec(text);
   if (!marker) return undefined;
+  // "words like yesterday": the time word is named, not used.
+  if (/\b(like|as|word|words|such as)\s*$/i.test(text.slice(0, marker.index))) return undefined;
   // "since last year" and "for the last week" reach up to now: the present perfect is right there.
   const before = text.slice(0, marker.index).toLowerCase();
   if (/\b(since|for the|until|till|over the|during the)\s*$/.test(before)) return undefined;
@@ -1587,7 +1589,7 @@ const uncountableNouns: Rule = (tokens) => {
     const article = tokens[k];
     if (!article || !['a', 'an'].includes(article.word) || article.boundary) continue;
     // "a piece of advice", "a research project": the article belongs to another noun.
-    if (tokens[i + 1]?.tags.has('Noun') && !tokens[i + 1].boundary && !t.boundary) continue;
+    if (tokens[i + 1]?.tags.has('Noun') && !t.boundary) continue;
     const end = tokens[k + 1].start;
     const from = tokens
       .slice(k, i + 1)
@@ -1767,14 +1769,21 @@ const countedNouns: Rule = (tokens) => {
     if (count.boundary) continue;
     const noun = tokens[i + 1];
     const next = tokens[i + 2];
+    // "This books are old": the tagger reads "This" as a pronoun and "books" as a verb; before
+    // "are" the word can only be a plural noun, as it is after "the".
+    const pluralNoun =
+      nounNumber(noun) === 'plural' ||
+      (/s$/.test(noun.word) &&
+        (nlp(`the ${noun.word}`).json() as Array<{ terms: CompromiseTerm[] }>)[0]?.terms[1]?.tags.includes(
+          'Plural',
+        ));
     if (
       count.word === 'this' &&
-      nounNumber(noun) === 'plural' &&
+      pluralNoun &&
       next &&
       ['are', 'were', 'have'].includes(next.word) &&
       !noun.boundary
     ) {
-      if (verbForms(noun.word)?.PresentTense === noun.word && !noun.tags.has('Plural')) continue;
       return {
         edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'these') }],
         fix: {
