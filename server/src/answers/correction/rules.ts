@@ -1,5 +1,5 @@
 import nlp from 'compromise';
-import { americanSpelling } from './spelling.ts';
+import { americanSpelling, CAPITALIZED } from './spelling.ts';
 
 /** A word of the phrase with what the tagger made of it. */
 interface Token {
@@ -1696,13 +1696,6 @@ const missingApostrophe: Rule = (tokens) => {
   }
   return undefined;
 };
-
-const CAPITALIZED: Record<string, string> = {};
-for (const name of 'Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February April June July August September October November December English Spanish French German Chinese Japanese Italian Russian Arabic Korean Portuguese Vietnamese Turkish Greek Hindi American British Canadian Mexican European African Asian Christmas Easter Thanksgiving'.split(
-  ' ',
-)) {
-  CAPITALIZED[name.toLowerCase()] = name;
-}
 
 /** "on monday", "in english" → "Monday", "English". */
 const capitalNames: Rule = (tokens) => {

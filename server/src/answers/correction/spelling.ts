@@ -15,8 +15,14 @@ interface Entry {
 }
 
 let counts: Map<string, number> | undefined;
-/** Words the corpus writes with a capital more often than not ("English", "Monday"). */
-const capitalized = new Set<string>();
+
+/** Days, months, holidays, languages and nationalities, in lower case, with their written form. */
+export const CAPITALIZED: Record<string, string> = {};
+for (const name of 'Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February April June July August September October November December English Spanish French German Chinese Japanese Italian Russian Arabic Korean Portuguese Vietnamese Turkish Greek Hindi American British Canadian Mexican European African Asian Christmas Easter Thanksgiving'.split(
+  ' ',
+)) {
+  CAPITALIZED[name.toLowerCase()] = name;
+}
 
 function frequencies(): Map<string, number> {
   if (counts) return counts;
@@ -26,7 +32,6 @@ function frequencies(): Map<string, number> {
   for (const { word, count } of entries) {
     const key = word.toLowerCase();
     counts.set(key, (counts.get(key) ?? 0) + count);
-    if (/^[A-Z]/.test(word) && word.length > 1) capitalized.add(key);
   }
   return counts;
 }
@@ -70,6 +75,24 @@ const INFORMAL: Record<string, string> = {
   wouldnt: "wouldn't",
   ive: "I've",
   thats: "that's",
+};
+
+/** Regular endings put on irregular nouns. */
+const IRREGULAR_PLURALS: Record<string, string> = {
+  childs: 'children',
+  childrens: 'children',
+  womans: 'women',
+  foots: 'feet',
+  tooths: 'teeth',
+  gooses: 'geese',
+  sheeps: 'sheep',
+  fishs: 'fish',
+  wifes: 'wives',
+  lifes: 'lives',
+  thiefs: 'thieves',
+  halfs: 'halves',
+  wolfs: 'wolves',
+  persones: 'people',
 };
 
 /** Words run together that are two words in standard writing. */
@@ -169,7 +192,7 @@ function editCost(a: string, b: string): number {
         d[i - 1][j - 1] + (same ? 0 : cost(a[i - 1], b[j - 1])),
       );
       if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 0.6);
+        d[i][j] = Math.min(d[i][j], d[i - 2][j - 2] + 0.4);
       }
     }
   }
@@ -403,6 +426,15 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
       : `${quote(word)} is a chat shortening; in writing use ${quote(to)}.`;
     return { kind: 'replace', to, reason: informal };
   }
+  if (lower in IRREGULAR_PLURALS) {
+    const to = inCase(word, IRREGULAR_PLURALS[lower]);
+    const singular = lower.replace(/(ren)?s$/, '').replace(/^persone$/, 'person');
+    return {
+      kind: 'replace',
+      to,
+      reason: `The plural of ${quote(singular)} is ${quote(to)}, not ${quote(word)}.`,
+    };
+  }
   if (lower in RUN_TOGETHER) {
     const to = inCase(word, RUN_TOGETHER[lower]);
     return { kind: 'replace', to, reason: `${quote(to)} is written as two words.` };
@@ -423,12 +455,16 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
       const cost = editCost(lower, candidate.replace(/'/g, ''));
       if (cost > 2) return undefined;
       const score =
-        1.5 * Math.log10(count + 1) -
+        1.2 * Math.log10(count + 1) -
         2 * cost +
         (soundKey(candidate) === key ? 2.5 : 0) +
         (candidate[0] === lower[0] ? 0.7 : 0) +
         (harper.has(candidate) ? 0.5 : 0) +
         (american.has(candidate) ? 2 : 0) +
+        // A British form ("licence") is no answer in an American corrector.
+        (americanSpelling(candidate) ? -2 : 0) +
+        // "generaly" → "generally": a slip inside the word keeps its ending.
+        (lower.length >= 5 && candidate.endsWith(lower.slice(-2)) ? 0.7 : 0) +
         fits(candidate, slot);
       return { candidate, score };
     })
@@ -437,13 +473,10 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   const best = scored[0];
   if (!best || best.score < 2) return { kind: 'unsure', options: scored.slice(0, 2).map((c) => c.candidate) };
   const second = scored[1];
-  if (second && best.score - second.score < 0.6) {
+  if (second && best.score - second.score < 0.75) {
     return { kind: 'unsure', options: [best.candidate, second.candidate] };
   }
-  const to =
-    capitalized.has(best.candidate) && best.candidate !== 'i'
-      ? best.candidate[0].toUpperCase() + best.candidate.slice(1)
-      : inCase(word, best.candidate);
+  const to = CAPITALIZED[best.candidate] ?? inCase(word, best.candidate);
   return { kind: 'replace', to, reason: `${quote(word)} is misspelled: ${quote(to)}.` };
 }
 
