@@ -140,6 +140,22 @@ export async function createChecker(): Promise<PhraseChecker> {
     }
     // "Their, there, and they're": words named in a list are not a sentence's subject.
     if (/^,/.test(text.slice(span.end)) && lint.lint_kind() === 'Grammar') return undefined;
+    // "for they family" wants "their", not "them"; the learner rules see to it.
+    if (
+      /follows a preposition or transitive verb/.test(lint.message()) &&
+      tagsAt(text, span.end + 1).has('Noun')
+    ) {
+      return undefined;
+    }
+    // "not so good in real life" is not about a skill.
+    if (
+      /good at/.test(lint.message()) &&
+      /^\s*(real|life|general|shape|condition|health|the|a|an|this|that|my|your|his|her|our|their)\b/i.test(
+        text.slice(span.end),
+      )
+    ) {
+      return undefined;
+    }
     // "FYI" and "ASAP" are the writer's choice, not mistakes.
     if (/expanding this initialism/i.test(lint.message())) return undefined;
     const suggestion: Suggestion = lint.suggestions()[0];

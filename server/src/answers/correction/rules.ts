@@ -157,6 +157,7 @@ const BE_PAST: Record<string, string> = { am: 'was', is: 'was', are: 'were', "'m
 const MODALS = new Set(['can', 'could', 'will', 'would', 'shall', 'should', 'may', 'might', 'must']);
 const DO_FORMS = new Set(['do', 'does', 'did']);
 const GLUE_ADVERBS = new Set([
+  'only',
   'not',
   'never',
   'always',
@@ -820,12 +821,49 @@ const QUANTITY_HEADS = new Set([
   'half',
   'most',
 ]);
-const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'its', 'the']);
+const SUBORDINATORS = new Set([
+  'if',
+  'when',
+  'because',
+  'while',
+  'although',
+  'though',
+  'unless',
+  'until',
+  'whether',
+  'since',
+  'after',
+  'before',
+  'once',
+  'whenever',
+]);
+
+/** Determiners that leave the number to the noun: "some water is", "some people are". */
+const POSSESSIVE_DETERMINERS = new Set([
+  'my',
+  'your',
+  'his',
+  'her',
+  'our',
+  'their',
+  'its',
+  'the',
+  'some',
+  'most',
+  'other',
+  'such',
+  'more',
+  'no',
+  'any',
+]);
 
 /** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
 const nounSubjectAgreement: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
-    if (i > 0 && !tokens[i - 1].boundary && !PLURAL_NOUNS.has(tokens[i].word)) continue;
+    // A subject starts a clause: at the start, after a comma, or after "if", "when", "because" ….
+    const lead = tokens[i - 1];
+    if (lead && !lead.boundary && !PLURAL_NOUNS.has(tokens[i].word) && !SUBORDINATORS.has(lead.word))
+      continue;
     let j = i;
     let number: 'singular' | 'plural' | undefined;
     let head: Token | undefined;
@@ -1894,6 +1932,121 @@ const americanSpellings: Rule = (tokens) => {
   return undefined;
 };
 
+/** Common verbs that are seldom nouns: after a preposition they need "-ing", after "for" they need "to". */
+const PLAIN_VERBS = new Set(
+  'get go make take buy learn fail become find give keep know leave let meet pay put say see sell send speak spend tell think understand win write eat come bring build choose forget grow hear lose teach improve achieve protect save earn decide discover explain prepare prevent reduce solve succeed live enjoy develop avoid receive obtain arrive begin continue create describe finish follow happen help increase join pass provide reach relax remember study visit wait watch'.split(
+    ' ',
+  ),
+);
+
+function onlyVerb(token: Token): Forms | undefined {
+  if (!PLAIN_VERBS.has(token.word)) return undefined;
+  const forms = verbForms(token.word);
+  return forms?.Infinitive === token.word ? forms : undefined;
+}
+
+const GERUND_AFTER = new Set([
+  'of',
+  'about',
+  'without',
+  'before',
+  'after',
+  'by',
+  'in',
+  'at',
+  'on',
+  'from',
+  'instead',
+]);
+
+/** "afraid of fail" → "afraid of failing"; "for get a job" → "to get a job"; "for they family" → "their". */
+const verbAfterPreposition: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const preposition = tokens[i];
+    if (preposition.boundary) continue;
+    const next = tokens[i + 1];
+    if (
+      next.word === 'they' &&
+      !next.boundary &&
+      (preposition.tags.has('Preposition') || preposition.word === 'for')
+    ) {
+      const noun = tokens[i + 2];
+      if (noun && noun.tags.has('Noun') && !noun.tags.has('Pronoun') && !tokens[i + 3]?.tags.has('Verb')) {
+        return {
+          edits: [{ start: next.start, end: next.end, text: 'their' }],
+          fix: {
+            rule: 'their',
+            from: next.text,
+            to: 'their',
+            explanation: `Before a noun such as ${quote(noun.text)}, the possessive is "their", not "they".`,
+          },
+        };
+      }
+    }
+    const forms = onlyVerb(next);
+    if (!forms) continue;
+    if (preposition.word === 'for') {
+      return {
+        edits: [{ start: preposition.start, end: preposition.end, text: inCaseOf(preposition.text, 'to') }],
+        fix: {
+          rule: 'for-to',
+          from: preposition.text,
+          to: 'to',
+          explanation: `To say why, English uses "to" with a verb: ${quote(`to ${next.text}`)}, not ${quote(`for ${next.text}`)}.`,
+        },
+      };
+    }
+    if (!GERUND_AFTER.has(preposition.word) || !preposition.tags.has('Preposition')) continue;
+    const gerund = (forms as Forms & { Gerund?: string }).Gerund;
+    if (!gerund) continue;
+    return {
+      edits: [{ start: next.start, end: next.end, text: gerund }],
+      fix: {
+        rule: 'gerund',
+        from: next.text,
+        to: gerund,
+        explanation: `After a preposition such as ${quote(preposition.word)}, a verb takes "-ing": ${quote(`${preposition.word} ${gerund}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Phrases that open a sentence and are set off by a comma. */
+const OPENERS =
+  /^(\s*)(In conclusion|In addition|For example|For instance|On the other hand|In my opinion|First of all|To sum up|As a result|In fact|To conclude|In short|Firstly|Secondly|Thirdly|Nevertheless|Consequently|Additionally|In other words|To be honest|Nowadays)(?=\s+[A-Za-z])/;
+
+/** "In conclusion I think …" → "In conclusion, I think …"; "In the other hand" → "On the other hand". */
+const openingPhrase: Rule = (_tokens, text) => {
+  const wrongHand = /\bin the other hand\b/i.exec(text);
+  if (wrongHand) {
+    const to = wrongHand[0][0] === 'I' ? 'On' : 'on';
+    return {
+      edits: [{ start: wrongHand.index, end: wrongHand.index + 2, text: to }],
+      fix: {
+        rule: 'on-the-other-hand',
+        from: wrongHand[0].slice(0, 2),
+        to,
+        explanation: 'The phrase is "on the other hand".',
+      },
+    };
+  }
+  const opener = OPENERS.exec(text);
+  if (!opener) return undefined;
+  const at = opener[1].length + opener[2].length;
+  // "In fact is …" or "For example is …" would be odd either way: only before a new clause.
+  if (/^\s+(is|are|was|were|of)\b/i.test(text.slice(at))) return undefined;
+  return {
+    edits: [{ start: at, end: at, text: ',' }],
+    fix: {
+      rule: 'opener-comma',
+      from: '',
+      to: ',',
+      explanation: `A comma follows an opening phrase such as ${quote(opener[2])}.`,
+    },
+  };
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
   doubledWord,
@@ -1915,6 +2068,8 @@ const RULES: Rule[] = [
   oneWordComparative,
   prepositionPairs,
   missingArticle,
+  verbAfterPreposition,
+  openingPhrase,
   countedNouns,
   fixedPatterns,
   nounSubjectAgreement,

@@ -444,6 +444,23 @@ export function chooseSpelling(text: string, start: number, word: string, sugges
   // "-ise", "un-": a piece of a word named on its own.
   if (text[start - 1] === '-' || text[start + word.length] === '-') return { kind: 'keep' };
   const american = americanForms(lower);
+  // "countrys", "olders": a plural "-s" put on a known word. A noun gets its real plural; an
+  // adjective has none, so the learner has to choose the wording.
+  const stem = lower.slice(0, -1);
+  if (lower.endsWith('s') && wordCount(stem) >= 100) {
+    const tags = lexiconTags(stem);
+    if (tags.some((t) => ['Adjective', 'Comparative', 'Superlative'].includes(t)))
+      return { kind: 'unsure', options: [] };
+    const plural = (nlp(stem).nouns().toPlural().text() as string).trim().toLowerCase();
+    if (plural && plural !== stem && plural !== lower && wordCount(plural) >= CANDIDATE_COUNT) {
+      const to = inCase(word, plural);
+      return {
+        kind: 'replace',
+        to,
+        reason: `The plural of ${quote(stem)} is ${quote(plural)}, not ${quote(word)}.`,
+      };
+    }
+  }
   const harper = new Set(suggestions.map((s) => s.toLowerCase()).filter((s) => /^[a-z']+$/.test(s)));
   const pool = new Set([...harper, ...nearbyWords(lower)]);
   const slot = slotAfter(text.slice(0, start));
