@@ -267,6 +267,30 @@ describe('learner rules', () => {
       'My favorite color is blue.',
       ['The crowd scoured the field.', 'Her voice has a warm timbre.', 'We have four cats.'],
     ],
+    [
+      'gerund',
+      'They are not afraid of fail.',
+      'They are not afraid of failing.',
+      ['She goes to work by train.', 'A run-on sentence has clauses.', 'It is a matter of taste.'],
+    ],
+    [
+      'for-to',
+      'I study hard for get a good job.',
+      'I study hard to get a good job.',
+      ['Thanks for the help.', 'We went out for dinner.', 'He works for a bank.'],
+    ],
+    [
+      'their',
+      'They work hard for they family.',
+      'They work hard for their family.',
+      ['I waited for them at home.', 'It was hard for them to leave.'],
+    ],
+    [
+      'opener-comma',
+      'In conclusion I agree.',
+      'In conclusion, I agree.',
+      ['In conclusion, I agree.', 'In fact, it rained all day.', 'For example is a phrase.'],
+    ],
     ['apostrophe', 'She cant come today.', "She can't come today.", ['As is his wont, he left early.']],
   ];
   for (const [rule, wrong, right, keep] of table) {
