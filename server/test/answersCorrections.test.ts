@@ -349,7 +349,7 @@ describe('phrase parts', () => {
     });
     const many = Array.from({ length: 45 }, (_, i) => `Note ${i}.`);
     const long = composeCorrection('x', [{ correction: 'y', notes: many, changed: true }]);
-    assert.match(long.explanation, /Note 39\. … and 5 more changes of the same kinds\.$/);
+    assert.match(long.explanation, /Note 39\. … and 5 more changes in the text\.$/);
   });
 });
 

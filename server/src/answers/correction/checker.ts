@@ -67,7 +67,7 @@ export function composeCorrection(original: string, parts: PartResult[]): Correc
   if (notes.length === 0) return { correction: original, explanation: NO_MISTAKES_EXPLANATION };
   const shown = notes.slice(0, MAX_NOTES);
   const rest = notes.length - shown.length;
-  if (rest > 0) shown.push(`… and ${rest} more ${rest === 1 ? 'change' : 'changes'} of the same kinds.`);
+  if (rest > 0) shown.push(`… and ${rest} more ${rest === 1 ? 'change' : 'changes'} in the text.`);
   if (!parts.some((p) => p.changed)) shown.push('No other mistakes were found.');
   return { correction, explanation: shown.join(' ') };
 }

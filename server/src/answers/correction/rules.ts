@@ -1345,8 +1345,7 @@ const missingArticle: Rule = (tokens) => {
       previous.word === 'to' &&
       MOTION.test(tokens[i - 2]?.word ?? '')
     ) {
-      if (noun.word === 'doctor' || noun.word === 'dentist') article = 'the';
-      else article = 'the';
+      article = 'the';
       why = `A place such as ${quote(noun.word)} takes ${quote('the')} after ${quote(`${tokens[i - 2].word} to`)}: ${quote(`to the ${noun.word}`)}.`;
     }
     if (!article) continue;
@@ -1399,7 +1398,6 @@ for (const [adjective, er, est] of [
   ['thin', 'thinner', 'thinnest'],
   ['fat', 'fatter', 'fattest'],
   ['smart', 'smarter', 'smartest'],
-  ['big', 'bigger', 'biggest'],
   ['good', 'better', 'best'],
   ['bad', 'worse', 'worst'],
   ['near', 'nearer', 'nearest'],
@@ -1412,7 +1410,6 @@ for (const [adjective, er, est] of [
   ['loud', 'louder', 'loudest'],
   ['weak', 'weaker', 'weakest'],
   ['kind', 'kinder', 'kindest'],
-  ['short', 'shorter', 'shortest'],
 ]) {
   COMPARATIVE[adjective] = [er, est];
 }
