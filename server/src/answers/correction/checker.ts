@@ -2,7 +2,7 @@ import { Dialect, LocalLinter, type Lint, type Suggestion } from 'harper.js';
 import { binary } from 'harper.js/binary';
 import { explainChanges, type Reason } from './explain.ts';
 import { applyRules, capitalFirst, finalStop, tagsAt } from './rules.ts';
-import { chooseSpelling, spellingCost } from './spelling.ts';
+import { chooseSpelling, limitSpellingSearch, spellingCost, wordCount } from './spelling.ts';
 
 export interface Correction {
   correction: string;
@@ -50,6 +50,17 @@ export const NO_MISTAKES_EXPLANATION = 'No mistakes were found in this phrase.';
 /** The older name of the same text, for callers that still use it. */
 export const CORRECT_EXPLANATION = NO_MISTAKES_EXPLANATION;
 
+/** A part's time for searching spellings two edits deep; a part of gibberish stays short. */
+const SPELLING_SEARCH_MS = 250;
+/**
+ * Harper spends some 40 ms on each word it has not seen before; a part with more unknown words
+ * than this (another language, code, a keyboard mash) is checked without its spelling, so that it
+ * takes no more of a worker's time than a part of ordinary text.
+ */
+const MAX_UNKNOWN_WORDS = 12;
+export const SPELLING_SKIPPED_NOTE =
+  'Many words here are not ones the checker knows, so their spelling was not checked.';
+
 /** Notes past this many are summed up in one line, so that a long text gets a readable answer. */
 const MAX_NOTES = 40;
 
@@ -63,7 +74,8 @@ export interface PhraseChecker {
 /** The notes of a phrase's parts as one answer. */
 export function composeCorrection(original: string, parts: PartResult[]): Correction {
   const correction = parts.map((p) => p.correction).join('');
-  const notes = parts.flatMap((p) => p.notes);
+  // The same change in many sentences is told once.
+  const notes = [...new Set(parts.flatMap((p) => p.notes))];
   if (notes.length === 0) return { correction: original, explanation: NO_MISTAKES_EXPLANATION };
   const shown = notes.slice(0, MAX_NOTES);
   const rest = notes.length - shown.length;
@@ -198,6 +210,14 @@ export async function createChecker(): Promise<PhraseChecker> {
     };
   }
 
+  let spellCheckOn = true;
+  async function spellCheck(on: boolean): Promise<void> {
+    if (spellCheckOn === on || !('SpellCheck' in config)) return;
+    config.SpellCheck = on;
+    await linter.setLintConfig(config);
+    spellCheckOn = on;
+  }
+
   async function harperPass(text: string, reasons: Reason[], unsure: Map<string, string[]>): Promise<string> {
     let current = text;
     // Non-overlapping fixes go in together; a few rounds catch what a fix brings to light.
@@ -229,6 +249,10 @@ export async function createChecker(): Promise<PhraseChecker> {
   async function checkPart(part: PartRequest): Promise<PartResult> {
     const original = part.text;
     if (original.trim() === '') return { correction: original, notes: [], changed: false };
+    limitSpellingSearch(SPELLING_SEARCH_MS);
+    const unknown = new Set((original.match(/\b[a-z]{3,}\b/g) ?? []).filter((w) => wordCount(w) < 5));
+    const spellingSkipped = unknown.size > MAX_UNKNOWN_WORDS;
+    await spellCheck(!spellingSkipped);
     const reasons: Reason[] = [];
     const unsure = new Map<string, string[]>();
     // The learner rules first: they know the whole pattern ("Last week she buy") where Harper
@@ -267,6 +291,7 @@ export async function createChecker(): Promise<PhraseChecker> {
         `"${word}" is not a word the checker knows, so it was left as it is: check its spelling${perhaps}.`,
       );
     }
+    if (spellingSkipped) notes.push(SPELLING_SKIPPED_NOTE);
     return { correction: text, notes, changed };
   }
 

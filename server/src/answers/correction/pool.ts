@@ -8,7 +8,7 @@ const ENTRY = new URL('./worker.ts', import.meta.url);
  * Characters in one part of a phrase: a few hundred milliseconds of checking, so that a short
  * phrase that arrives behind a long one waits for one part at most, not for the whole text.
  */
-export const PART_CHARS = 1200;
+export const PART_CHARS = 800;
 
 interface Job {
   parts: PartRequest[];

@@ -216,16 +216,35 @@ function edits1(word: string): Set<string> {
   return out;
 }
 
+/** Until when a search two edits deep is allowed; see `limitSpellingSearch`. */
+let deepUntil = Infinity;
+const nearbyCache = new Map<string, Set<string>>();
+
+/**
+ * Gives the two-edit search (some 10 to 40 ms a word) this many milliseconds from now; past
+ * that, words get the one-edit search only. A part of a long text full of unknown words thus
+ * stays within its share of a worker's time.
+ */
+export function limitSpellingSearch(ms: number): void {
+  deepUntil = performance.now() + ms;
+}
+
 /** Words in real use one or two edits from `word` (two only for words short enough to search). */
 function nearbyWords(word: string): Set<string> {
+  const cached = nearbyCache.get(word);
+  if (cached) return cached;
   const known = (w: string) => (frequencies().get(w) ?? 0) >= CANDIDATE_COUNT;
   const out = new Set<string>();
   const first = edits1(word);
   for (const w of first) if (known(w)) out.add(w);
-  if (word.length <= 10) {
+  const deep = word.length <= 10 && performance.now() < deepUntil;
+  if (deep) {
     for (const w of first) for (const v of edits1(w)) if (known(v)) out.add(v);
   }
   out.delete(word);
+  if (!deep) return out;
+  if (nearbyCache.size >= 5000) nearbyCache.clear();
+  nearbyCache.set(word, out);
   return out;
 }
 
