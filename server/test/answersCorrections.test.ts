@@ -13,8 +13,10 @@ import { CorrectionPool } from '../src/answers/correction/pool.ts';
 import { applyRules } from '../src/answers/correction/rules.ts';
 import { splitParts } from '../src/answers/correction/sentences.ts';
 import { chooseSpelling } from '../src/answers/correction/spelling.ts';
+import { BuiltinEngine } from '../src/answers/engines/builtin.ts';
+import { loadLibrary } from '../src/answers/library.ts';
 import { defaultCorrectionWorkers } from '../src/answers/settings.ts';
-import { fixtures } from './fixtures/answers/support.ts';
+import { CORRECTION_INSTRUCTION, fixtureEnv, fixtures, startRoom } from './fixtures/answers/support.ts';
 
 interface Case {
   kind?: string;
@@ -408,5 +410,42 @@ describe('correction workers', () => {
     assert.equal(next.correction, 'Does he like it?');
     // At most the part in flight when the client left stands before it.
     assert.ok(Date.now() - started < 2000, `answered after ${Date.now() - started} ms`);
+  });
+});
+
+describe('correction with a phrase checker that cannot start', () => {
+  let room: Awaited<ReturnType<typeof startRoom>>;
+  before(async () => {
+    const library = loadLibrary({
+      catalogueFile: fixtureEnv.TANDELO_CATALOGUE_FILE,
+      knowledgeDir: fixtureEnv.TANDELO_KNOWLEDGE_DIR,
+    });
+    const engine = new BuiltinEngine({
+      library,
+      streamDelayMs: 0,
+      wordsPerPiece: 3,
+      correctionWorkers: 1,
+      correctionEntry: new URL('./fixtures/answers/brokenChecker.ts', import.meta.url),
+    });
+    room = await startRoom(engine);
+  });
+  after(() => room.app.close());
+
+  it('answers 503 with a message, never a "correction" that is the phrase unchanged', async () => {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const response = await fetch(
+        `${room.url}/api/Tandelo/?_a=getData&params_id=1&token=good&fuid=u1&sID=s`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ prompt: `${CORRECTION_INSTRUCTION}She go to school.`, lang_id: '1' }),
+        },
+      );
+      assert.equal(response.status, 503);
+      const body = (await response.json()) as { success: boolean; message: string; data?: unknown };
+      assert.equal(body.success, false);
+      assert.equal(body.data, undefined);
+      assert.match(body.message, /phrase checker is not available/);
+    }
   });
 });

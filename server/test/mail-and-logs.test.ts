@@ -3,7 +3,9 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { maskUrl } from '../src/logger.ts';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { createLogger, maskUrl } from '../src/logger.ts';
 import {
   auditLogsAfterAll,
   call,
@@ -12,6 +14,7 @@ import {
   post,
   secrets,
   startServer,
+  tempDataDir,
   waitFor,
   type TestServer,
 } from './support/testServer.ts';
@@ -161,8 +164,47 @@ describe('log masking', () => {
       // A query key that does not decode must not take the process down through the logger.
       assert.equal((await call(server, 'GET', `/identity/v1/me?%zz=1&token=${guest.idToken}`)).status, 401);
       assert.equal((await call(server, 'GET', '/identity/v1/me', { token: guest.idToken })).status, 200);
+
+      // Unknown paths of a server without a web build (as every test server is) are logged masked too.
+      for (const route of [
+        `/nothing/here?token=${guest.idToken}`,
+        `/identity/v1/resetPassword/extra?oobCode=${fuid}`,
+        `/api/Tandelo/unknown?fuid=${fuid}`,
+      ]) {
+        const missing = await call(server, 'GET', route);
+        assert.equal(missing.status, 404, route);
+        assert.deepEqual(missing.body, { success: false, message: 'Not found' });
+      }
+      assert.ok(logLines.some((line) => line.includes('/nothing/here?token=[Redacted]')));
     } finally {
       await server.close();
     }
+  });
+
+  it("prints the demo student's password on stderr, never on stdout with the JSON log", async () => {
+    const stdout: string[] = [];
+    const stderr: string[] = [];
+    const writeOut = process.stdout.write.bind(process.stdout);
+    const writeErr = process.stderr.write.bind(process.stderr);
+    const dataDir = await tempDataDir();
+    process.stdout.write = ((chunk: string) => stdout.push(String(chunk)) > 0) as typeof process.stdout.write;
+    process.stderr.write = ((chunk: string) => stderr.push(String(chunk)) > 0) as typeof process.stderr.write;
+    let app;
+    try {
+      app = await buildApp(
+        loadConfig({ TANDELO_DATA_DIR: dataDir, TANDELO_WEB_DIR: path.join(dataDir, 'none') }),
+        {
+          logger: createLogger({ write: (line: string) => void logLines.push(line) }),
+        },
+      );
+    } finally {
+      process.stdout.write = writeOut;
+      process.stderr.write = writeErr;
+    }
+    await app.close();
+    const password = / password (\S+) \(/.exec(stderr.join(''))?.[1];
+    assert.ok(password, 'the password is on stderr');
+    secrets.add(password);
+    assert.ok(!stdout.join('').includes(password));
   });
 });

@@ -26,6 +26,8 @@ interface Job {
 }
 
 export interface CorrectionPoolOptions {
+  /** The checker's worker module; tests hand in one that fails. */
+  entry?: URL;
   /** For tests: a smaller part shows the scheduling with a short text. */
   partChars?: number;
 }
@@ -42,9 +44,11 @@ export class CorrectionPool {
   private readonly partChars: number;
   private arrivals = 0;
 
-  constructor(size: number, options: CorrectionPoolOptions = {}) {
+  /** The second argument may also be the worker module alone. */
+  constructor(size: number, entryOrOptions: URL | CorrectionPoolOptions = {}) {
+    const options = entryOrOptions instanceof URL ? { entry: entryOrOptions } : entryOrOptions;
     this.workers = Array.from({ length: Math.max(1, size) }, () => ({
-      worker: new TaskWorker<PartRequest, PartResult>(ENTRY),
+      worker: new TaskWorker<PartRequest, PartResult>(options.entry ?? ENTRY),
       idle: true,
     }));
     this.partChars = options.partChars ?? PART_CHARS;

@@ -17,6 +17,8 @@ export interface BuiltinOptions {
   streamDelayMs: number;
   wordsPerPiece: number;
   correctionWorkers: number;
+  /** The phrase checker's worker module, when not the shipped one. */
+  correctionEntry?: URL;
 }
 
 /** Answers from the knowledge base, corrections from Harper and the learner rules: no network at all. */
@@ -27,7 +29,7 @@ export class BuiltinEngine implements AnswerEngine {
 
   constructor(private readonly options: BuiltinOptions) {
     this.composer = new Composer(options.library);
-    this.corrections = new CorrectionPool(options.correctionWorkers);
+    this.corrections = new CorrectionPool(options.correctionWorkers, options.correctionEntry);
   }
 
   warm(): Promise<void> {
