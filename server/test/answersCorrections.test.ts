@@ -15,7 +15,8 @@ import { splitParts } from '../src/answers/correction/sentences.ts';
 import { chooseSpelling } from '../src/answers/correction/spelling.ts';
 import { BuiltinEngine } from '../src/answers/engines/builtin.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { defaultCorrectionWorkers } from '../src/answers/settings.ts';
+import { defaultCorrectionWorkers, loadAnswerSettings } from '../src/answers/settings.ts';
+import { loadConfig } from '../src/config.ts';
 import { CORRECTION_INSTRUCTION, fixtureEnv, fixtures, startRoom } from './fixtures/answers/support.ts';
 
 interface Case {
@@ -362,6 +363,9 @@ describe('correction workers', () => {
     assert.equal(defaultCorrectionWorkers(16, 20 * GiB), 2);
     assert.equal(defaultCorrectionWorkers(4, 20 * GiB), 1);
     assert.equal(defaultCorrectionWorkers(8, 8 * GiB - 1), 1);
+    // Unset, the machine decides; set, the setting does.
+    assert.equal(loadAnswerSettings(loadConfig({})).correctionWorkers, defaultCorrectionWorkers());
+    assert.equal(loadAnswerSettings(loadConfig({ TANDELO_CORRECTION_WORKERS: '3' })).correctionWorkers, 3);
   });
 
   // Small parts, so that a few hundred characters already make a long job of many parts.
