@@ -268,7 +268,12 @@ describe('learner rules', () => {
       'american-spelling',
       'My favourite colour is blue.',
       'My favorite color is blue.',
-      ['The crowd scoured the field.', 'Her voice has a warm timbre.', 'We have four cats.'],
+      [
+        'The crowd scoured the field.',
+        'Her voice has a warm timbre.',
+        'We have four cats.',
+        'Americans write color, not colour.',
+      ],
     ],
     [
       'gerund',
@@ -293,6 +298,31 @@ describe('learner rules', () => {
       'In conclusion I agree.',
       'In conclusion, I agree.',
       ['In conclusion, I agree.', 'In fact, it rained all day.', 'For example is a phrase.'],
+    ],
+    [
+      'its',
+      'Its very cold today.',
+      "It's very cold today.",
+      ['Its color is blue.', 'The dog wagged its tail.'],
+    ],
+    [
+      'every-singular',
+      'Every students must bring a pencil.',
+      'Every student must bring a pencil.',
+      ['Every one of the students came.', 'Each of the boys has a bike.'],
+    ],
+    ['much', 'How many money do you have?', 'How much money do you have?', ['How many coins do you have?']],
+    [
+      'noun-agreement',
+      'It depend on the price.',
+      'It depends on the price.',
+      ['Let it go.', 'I saw her leave.', 'He always tries.'],
+    ],
+    [
+      'noun-agreement',
+      'The bus come every ten minutes.',
+      'The bus comes every ten minutes.',
+      ['The buses come every ten minutes.'],
     ],
     ['apostrophe', 'She cant come today.', "She can't come today.", ['As is his wont, he left early.']],
   ];

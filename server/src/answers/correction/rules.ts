@@ -583,6 +583,13 @@ const SINGULAR_IN_S = new Set([
   'billiards',
 ]);
 
+/** Singular nouns that end in a single "s". */
+const SINGULAR_S = new Set(
+  'bus gas lens campus virus bonus status census focus chorus circus atlas canvas iris thesis analysis crisis basis axis octopus cactus genus apparatus'.split(
+    ' ',
+  ),
+);
+
 type NounNumber = 'singular' | 'plural' | undefined;
 
 /** The number of a noun as a subject, when it is sure. */
@@ -594,7 +601,7 @@ function nounNumber(token: Token): NounNumber {
   if (token.tags.has('Plural')) return 'plural';
   if (token.tags.has('Singular') || token.tags.has('Uncountable')) {
     // A word in -s that the tagger still calls singular is not sure: "series", "lens", "bus".
-    if (/[^s]s$/.test(w) && !token.tags.has('Uncountable')) return undefined;
+    if (/[^s]s$/.test(w) && !token.tags.has('Uncountable') && !SINGULAR_S.has(w)) return undefined;
     return 'singular';
   }
   return undefined;
@@ -1501,6 +1508,9 @@ const prepositionPairs: Rule = (tokens) => {
         `One is ${quote('married to')} someone: ${quote('married to')}, not ${quote('married with')}.`,
       );
     }
+    if (t.word === 'by' && next.word === 'foot' && (next.boundary || !tokens[i + 2]?.tags.has('Noun'))) {
+      return prepositionFix(t, 'on', 'One goes somewhere "on foot", not "by foot".');
+    }
     if (/^depend(s|ed|ing)?$/.test(t.word) && (next.word === 'of' || next.word === 'from')) {
       return prepositionFix(
         next,
@@ -1611,7 +1621,7 @@ const uncountableNouns: Rule = (tokens) => {
         },
       };
     }
-    if (!UNCOUNTABLE.has(t.word) || t.word === 'news' || t.word === 'music') continue;
+    if (!UNCOUNTABLE.has(t.word)) continue;
     // "an advice", "a good advice": no "a" before a noun that cannot be counted.
     let k = i - 1;
     while (
@@ -1822,6 +1832,36 @@ const countedNouns: Rule = (tokens) => {
         },
       };
     }
+    // "Every students" → "Every student"; "how many money" → "how much money".
+    if (
+      (count.word === 'every' || count.word === 'each') &&
+      nounNumber(noun) === 'plural' &&
+      noun.tags.has('Plural')
+    ) {
+      if (tokens[i + 2]?.word === 'of' || PLURAL_NOUNS.has(noun.word) || /^[A-Z]/.test(noun.text)) continue;
+      const singular = (nlp(noun.word).nouns().toSingular().text() as string).trim();
+      if (!singular || singular === noun.word || !/^[a-z]+$/.test(singular)) continue;
+      return {
+        edits: [{ start: noun.start, end: noun.end, text: inCaseOf(noun.text, singular) }],
+        fix: {
+          rule: 'every-singular',
+          from: noun.text,
+          to: singular,
+          explanation: `After ${quote(count.word)}, a noun is singular: ${quote(`${count.word} ${singular}`)}.`,
+        },
+      };
+    }
+    if (count.word === 'many' && UNCOUNTABLE.has(noun.word) && noun.word !== 'news') {
+      return {
+        edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'much') }],
+        fix: {
+          rule: 'much',
+          from: count.text,
+          to: 'much',
+          explanation: `${quote(noun.word[0].toUpperCase() + noun.word.slice(1))} cannot be counted, so it takes "much", not "many".`,
+        },
+      };
+    }
     const many = NUMBER_WORDS.has(count.word) || (/^\d+$/.test(count.word) && count.word !== '1');
     if (!many || ['these', 'those', 'both', 'few', 'many', 'several'].includes(count.word)) continue;
     if (!noun.tags.has('Singular') || noun.tags.has('Uncountable') || nounNumber(noun) !== 'singular')
@@ -1916,6 +1956,8 @@ const americanSpellings: Rule = (tokens) => {
     if (/^[A-Z]/.test(t.text) && t.start > 0) continue;
     const to = americanSpelling(t.text);
     if (!to) continue;
+    // "color and colour": both spellings named side by side are being compared.
+    if (tokens.some((u) => u.word === to.toLowerCase())) continue;
     return {
       edits: [{ start: t.start, end: t.end, text: to }],
       fix: {
@@ -2044,6 +2086,86 @@ const openingPhrase: Rule = (_tokens, text) => {
   };
 };
 
+/** "It depend on the price." → "It depends"; "Its very cold." → "It's very cold." */
+const pronounSubject: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const subject = tokens[i];
+    const lead = tokens[i - 1];
+    if (lead && !lead.boundary && !SUBORDINATORS.has(lead.word) && !['and', 'but', 'so'].includes(lead.word))
+      continue;
+    const next = tokens[i + 1];
+    if (subject.text === 'Its' || (subject.text === 'its' && (!lead || lead.boundary))) {
+      // "Its color is …" is the possessive; before "very", "a" or "raining" it is "it is".
+      const contracted =
+        [
+          'very',
+          'so',
+          'too',
+          'a',
+          'an',
+          'not',
+          'really',
+          'time',
+          'ok',
+          'okay',
+          'true',
+          'important',
+          'hard',
+          'easy',
+          'cold',
+          'hot',
+          'raining',
+          'snowing',
+          'getting',
+          'going',
+        ].includes(next.word) || next.tags.has('Gerund');
+      if (!contracted || subject.boundary) continue;
+      const to = subject.text === 'Its' ? "It's" : "it's";
+      return {
+        edits: [{ start: subject.start, end: subject.end, text: to }],
+        fix: {
+          rule: 'its',
+          from: subject.text,
+          to,
+          explanation: `"It's" is short for "it is"; "its" means "belonging to it".`,
+        },
+      };
+    }
+    if (!['he', 'she', 'it'].includes(subject.word) || subject.boundary) continue;
+    let j = i + 1;
+    if (
+      tokens[j] &&
+      [
+        'always',
+        'often',
+        'usually',
+        'sometimes',
+        'never',
+        'really',
+        'also',
+        'only',
+        'still',
+        'just',
+      ].includes(tokens[j].word)
+    )
+      j += 1;
+    const verb = tokens[j];
+    if (!verb || verb.negated || /^[A-Z]/.test(verb.text)) continue;
+    if (
+      !verb.tags.has('Verb') ||
+      verb.tags.has('PastTense') ||
+      verb.tags.has('Gerund') ||
+      verb.tags.has('Participle')
+    )
+      continue;
+    if (AUX_AND_BE.has(verb.word) || RARELY_VERBS.has(verb.word)) continue;
+    const forms = verbForms(verb.word);
+    if (!forms?.PresentTense || forms.Infinitive !== verb.word || forms.PresentTense === verb.word) continue;
+    return agreementFix(verb, forms.PresentTense, subject, 'singular');
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
   doubledWord,
@@ -2069,6 +2191,7 @@ const RULES: Rule[] = [
   openingPhrase,
   countedNouns,
   fixedPatterns,
+  pronounSubject,
   nounSubjectAgreement,
 ];
 
