@@ -4,7 +4,7 @@
 // sentences fully corrected. Speed through the real server: warm latency per sentence with 1 and 20
 // clients, short phrases while a 127,000-character phrase is checked, and a short phrase after a long
 // one whose client left. Run: npm run bench -- corrections (TANDELO_CORRECTION_WORKERS sets the workers)
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -167,13 +167,19 @@ await Promise.all(
 );
 console.log(`  ${CLIENTS} clients at once, ${many.length} sentences: ${spread(many)}`);
 
-// A 127,000-character phrase: other clients' short phrases while it is checked.
-let longText = '';
-for (let i = 0; ; i += 1) {
-  const sentence = regression[i % regression.length].sentence;
-  if (longText.length + sentence.length + 1 > 127_000) break;
-  longText += `${longText ? ' ' : ''}${sentence}`;
-}
+// A 127,000-character phrase of text the checker has not seen (the grammar knowledge base's prose,
+// markup removed): other clients' short phrases while it is checked.
+const knowledgeDir = path.join(here, '..', 'knowledge');
+const prose = readdirSync(knowledgeDir)
+  .filter((name) => name.endsWith('.md'))
+  .sort()
+  .map((name) => readFileSync(path.join(knowledgeDir, name), 'utf8'))
+  .join('\n')
+  .split('\n')
+  .map((line) => line.replace(/^#+\s*|^[-*>|]\s*|\*\*|`/g, '').trim())
+  .filter((line) => line !== '')
+  .join(' ');
+const longText = prose.slice(0, prose.lastIndexOf(' ', 127_000));
 let longDone = false;
 const longJob = correct(longText).then((t) => {
   longDone = true;
