@@ -183,7 +183,7 @@ describe('Answer service with the builtin engine', () => {
   it('answers a correction request with a JSON text holding correction and explanation', async () => {
     const cases: Array<[string, string, RegExp]> = [
       ['She can swims', 'She can swim.', /base form/],
-      ['The dog barks loudly.', 'The dog barks loudly.', /already correct/],
+      ['The dog barks loudly.', 'The dog barks loudly.', /^No mistakes were found/],
     ];
     for (const [phrase, corrected, why] of cases) {
       const { status, body } = await post(server, correctionUrl(session), {
@@ -198,6 +198,16 @@ describe('Answer service with the builtin engine', () => {
       assert.equal(inner.correction, corrected);
       assert.match(inner.explanation, why);
     }
+  });
+
+  it('answers a phrase over the 127,000-character limit with a message, as a 200 the app can show', async () => {
+    const { status, body } = await post(server, correctionUrl(session), {
+      prompt: CORRECTION_INSTRUCTION + 'word '.repeat(25_400) + 'end',
+      lang_id: '1',
+    });
+    assert.equal(status, 200);
+    assert.equal(body.success, false);
+    assert.match(body.message, /too long.*127,003 characters.*limit is 127,000/);
   });
 
   it('refuses bad input with a clear 4xx JSON error and keeps serving', async () => {

@@ -2,17 +2,41 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
-import { createChecker, CORRECT_EXPLANATION, type PhraseChecker } from '../src/answers/correction/checker.ts';
+import {
+  composeCorrection,
+  createChecker,
+  NO_MISTAKES_EXPLANATION,
+  type PhraseChecker,
+} from '../src/answers/correction/checker.ts';
+import { changesBetween } from '../src/answers/correction/explain.ts';
 import { CorrectionPool } from '../src/answers/correction/pool.ts';
+import { applyRules } from '../src/answers/correction/rules.ts';
+import { splitParts } from '../src/answers/correction/sentences.ts';
+import { chooseSpelling } from '../src/answers/correction/spelling.ts';
 import { BuiltinEngine } from '../src/answers/engines/builtin.ts';
 import { loadLibrary } from '../src/answers/library.ts';
+import { defaultCorrectionWorkers, loadAnswerSettings } from '../src/answers/settings.ts';
+import { loadConfig } from '../src/config.ts';
 import { CORRECTION_INSTRUCTION, fixtureEnv, fixtures, startRoom } from './fixtures/answers/support.ts';
 
-/** Learner sentences and what they must become; correct ones must come back as they are. */
-const cases = JSON.parse(readFileSync(path.join(fixtures, 'corrections.json'), 'utf8')) as Array<{
+interface Case {
+  kind?: string;
   sentence: string;
   corrected: string;
-}>;
+}
+const load = (name: string) => JSON.parse(readFileSync(path.join(fixtures, name), 'utf8')) as Case[];
+/** The first set must come out exactly; the larger one is the learner sentences of every kind. */
+const strict = load('corrections.json');
+const regression = load('regression.json');
+
+/** The words the checker changed must all be changes the reference makes too. */
+function wrongChanges(sentence: string, output: string, reference: string): string[] {
+  const key = (c: { old: string; new: string }) => `${c.old.trim()}→${c.new.trim()}`;
+  const wanted = new Set(changesBetween(sentence, reference).map(key));
+  return changesBetween(sentence, output)
+    .map(key)
+    .filter((k) => !wanted.has(k));
+}
 
 describe('phrase checker', () => {
   let checker: PhraseChecker;
@@ -20,57 +44,406 @@ describe('phrase checker', () => {
     checker = await createChecker();
   });
 
-  it('corrects the regression set of learner sentences and leaves the correct ones alone', async () => {
+  it('corrects the first regression set exactly and leaves its correct sentences alone', async () => {
     const failures: string[] = [];
-    for (const { sentence, corrected } of cases) {
+    for (const { sentence, corrected } of strict) {
       const result = await checker.check(sentence);
       if (result.correction !== corrected)
         failures.push(`${sentence} → ${result.correction} (want ${corrected})`);
-      const unchanged = sentence === corrected;
-      if (unchanged !== (result.explanation === CORRECT_EXPLANATION)) {
+      if ((sentence === corrected) !== (result.explanation === NO_MISTAKES_EXPLANATION)) {
         failures.push(`${sentence}: explanation "${result.explanation}"`);
       }
     }
     assert.deepEqual(failures, []);
   });
 
-  it('explains each change in plain words, naming the words it changed', async () => {
+  it('changes none of the correct sentences of the large set and makes no change a teacher would not', async () => {
+    const failures: string[] = [];
+    for (const { sentence, corrected } of regression) {
+      const { correction, explanation } = await checker.check(sentence);
+      if (sentence === corrected) {
+        if (correction !== sentence) failures.push(`correct sentence changed: ${sentence} → ${correction}`);
+        // A correct sentence may only carry a note about a word the checker does not know.
+        else if (
+          explanation !== NO_MISTAKES_EXPLANATION &&
+          !/is not a word the checker knows/.test(explanation)
+        ) {
+          failures.push(`${sentence}: explanation "${explanation}"`);
+        }
+        continue;
+      }
+      const wrong = wrongChanges(sentence, correction, corrected);
+      if (wrong.length > 0)
+        failures.push(`${sentence} → ${correction}: ${wrong.join(', ')} (want ${corrected})`);
+    }
+    assert.deepEqual(failures, []);
+  });
+
+  it('explains each change by what it did, quoting the learner', async () => {
     const table: Array<[string, RegExp[]]> = [
       [
         'Yesterday I go to school',
-        [/"Yesterday" puts the action in the past/, /"went", not "go"/, /full stop/],
+        [/^Replaced "go" with "went": "Yesterday" puts the action in the past/, /Added "\." at the end/],
       ],
-      ['There is many people.', [/"there are", not "there is"/]],
-      ["I don't have no money.", [/one negative word per clause/, /"any" instead of "no"/]],
-      ['Me and him went home.', [/subject forms/, /"He and I"/]],
-      ['does he likes it', [/base form: "like", not "likes"/, /question mark/]],
+      ['However , I like it.', [/^Removed the space before ","/]],
+      ['Moreover I want go home.', [/Inserted "," after "Moreover"/, /Inserted "to" after "want"/]],
+      [
+        'becuse I was late.',
+        [/^"becuse" is misspelled: "Because"\. A sentence begins with a capital letter\.$/],
+      ],
+      ['I want to creat a website.', [/^"creat" is misspelled: "create"\.$/]],
+      ['We discussed about the problem.', [/^Removed "about"/]],
+      ['Me and him went home.', [/^Replaced "Me and him" with "He and I": .*subject forms/]],
+      ["I don't have some money.", [/^Replaced "some" with "any": in a negative sentence/]],
     ];
     for (const [sentence, patterns] of table) {
       const { explanation } = await checker.check(sentence);
       for (const pattern of patterns) assert.match(explanation, pattern, sentence);
+      // Only the learner's own words are quoted as what was there.
+      assert.doesNotMatch(explanation, /"Becuse"/, sentence);
     }
+  });
+
+  it('says that no mistakes were found instead of vouching for the phrase', async () => {
+    for (const phrase of ['The data show a clear trend.', 'She can swim very well.']) {
+      assert.deepEqual(await checker.check(phrase), {
+        correction: phrase,
+        explanation: NO_MISTAKES_EXPLANATION,
+      });
+    }
+    const unknown = await checker.check('I like the gole.');
+    assert.equal(unknown.correction, 'I like the gole.');
+    assert.match(
+      unknown.explanation,
+      /"gole" is not a word the checker knows.*No other mistakes were found\.$/,
+    );
+  });
+
+  it('checks a part of a phrase with the capital and the final stop only where the phrase starts and ends', async () => {
+    const middle = await checker.checkPart({ text: 'she go home ', first: false, last: false });
+    assert.equal(middle.correction, 'she goes home ');
+    const end = await checker.checkPart({ text: 'she go home', first: false, last: true });
+    assert.equal(end.correction, 'she goes home.');
+    const first = await checker.checkPart({ text: 'she go home ', first: true, last: false });
+    assert.equal(first.correction, 'She goes home ');
+  });
+});
+
+describe('learner rules', () => {
+  // Each rule: a sentence it must mend, and correct sentences of the same shape it must leave alone.
+  const table: Array<[string, string, string, string[]]> = [
+    [
+      'there-plural',
+      'There is a number of reasons.',
+      'There are a number of reasons.',
+      [
+        'There is a lot of noise outside.',
+        'There is a cat and a dog in the yard.',
+        'There is a lot of work to do.',
+      ],
+    ],
+    [
+      'there-singular',
+      'There are a cat under the table.',
+      'There is a cat under the table.',
+      [
+        'There are a lot of car accidents on this road.',
+        'There are lots of reasons to stay.',
+        'There are a number of problems.',
+      ],
+    ],
+    [
+      'noun-agreement',
+      'The dog bark loudly.',
+      'The dog barks loudly.',
+      [
+        'This casts doubt on the claim.',
+        'The data show a clear trend.',
+        'The Golden Gate Bridge opened in 1937.',
+        'A word like tomorrow is clear.',
+        'An em dash or a colon can join clauses.',
+      ],
+    ],
+    [
+      'past-time',
+      'Yesterday I go to school.',
+      'Yesterday I went to school.',
+      [
+        'We went on a group tour last summer.',
+        'Did you watch the game last night?',
+        "Yesterday's meeting was canceled.",
+        'Words like yesterday need the past.',
+      ],
+    ],
+    [
+      'perfect-past-time',
+      'I have gone to the store yesterday.',
+      'I went to the store yesterday.',
+      [
+        'I have been to Paris twice.',
+        'She has changed jobs, and yesterday she started at a new firm.',
+        'I have already seen it.',
+      ],
+    ],
+    [
+      'since-perfect',
+      'I live here since 2010.',
+      'I have lived here since 2010.',
+      ['Since you asked, I will tell you.', 'I have known her since we were kids.'],
+    ],
+    [
+      'some-any',
+      "I don't have some money.",
+      "I don't have any money.",
+      ["I don't like some of the new songs.", 'Would you like some coffee?'],
+    ],
+    [
+      'adverb',
+      'She can swim very good.',
+      'She can swim very well.',
+      ['She looks good in that dress.', 'The food smells good.', 'She writes good code.'],
+    ],
+    [
+      'article',
+      'She is teacher.',
+      'She is a teacher.',
+      ['We went to school together.', 'I go to bed early.', 'My brother is a teacher.'],
+    ],
+    [
+      'comparative',
+      'This is more easy than that.',
+      'This is easier than that.',
+      ['We need more cheap apartments.', 'More old buildings are being torn down.'],
+    ],
+    [
+      'preposition',
+      'She is married with a doctor.',
+      'She is married to a doctor.',
+      ['He is married with two children.', 'I depend on my parents.'],
+    ],
+    [
+      'listen-to',
+      'I listen music every day.',
+      'I listen to music every day.',
+      ['She listened carefully.', 'Listen up, everyone!'],
+    ],
+    [
+      'uncountable-article',
+      'Can you give me an advice?',
+      'Can you give me advice?',
+      ['He gave me a piece of advice.', 'She started a research project.'],
+    ],
+    [
+      'uncountable',
+      'I need some informations.',
+      'I need some information.',
+      ['He researches ancient languages.'],
+    ],
+    [
+      'plural-after-number',
+      'I have two brother.',
+      'I have two brothers.',
+      ['It rose 5 percent.', 'We took a two hour drive.', 'Three million people live there.'],
+    ],
+    [
+      'these',
+      'This shoes are expensive.',
+      'These shoes are expensive.',
+      ['This costs a lot of money.', 'These are my keys.'],
+    ],
+    [
+      'comma-that-clause',
+      'I think, it is true.',
+      'I think it is true.',
+      ['It is, I think, a good idea.', 'I believe that, in the end, it will work.'],
+    ],
+    [
+      'double-negative',
+      "I don't have no money.",
+      "I don't have any money.",
+      ['Other words include no, never, nobody, and nothing.', 'I have no money.'],
+    ],
+    ['doubled-word', 'The the cat sat.', 'The cat sat.', ['He had had enough.']],
+    [
+      'american-spelling',
+      'My favourite colour is blue.',
+      'My favorite color is blue.',
+      [
+        'The crowd scoured the field.',
+        'Her voice has a warm timbre.',
+        'We have four cats.',
+        'Americans write color, not colour.',
+      ],
+    ],
+    [
+      'gerund',
+      'They are not afraid of fail.',
+      'They are not afraid of failing.',
+      ['She goes to work by train.', 'A run-on sentence has clauses.', 'It is a matter of taste.'],
+    ],
+    [
+      'for-to',
+      'I study hard for get a good job.',
+      'I study hard to get a good job.',
+      ['Thanks for the help.', 'We went out for dinner.', 'He works for a bank.'],
+    ],
+    [
+      'their',
+      'They work hard for they family.',
+      'They work hard for their family.',
+      ['I waited for them at home.', 'It was hard for them to leave.'],
+    ],
+    [
+      'opener-comma',
+      'In conclusion I agree.',
+      'In conclusion, I agree.',
+      ['In conclusion, I agree.', 'In fact, it rained all day.', 'For example is a phrase.'],
+    ],
+    [
+      'its',
+      'Its very cold today.',
+      "It's very cold today.",
+      ['Its color is blue.', 'The dog wagged its tail.'],
+    ],
+    [
+      'every-singular',
+      'Every students must bring a pencil.',
+      'Every student must bring a pencil.',
+      ['Every one of the students came.', 'Each of the boys has a bike.'],
+    ],
+    ['much', 'How many money do you have?', 'How much money do you have?', ['How many coins do you have?']],
+    [
+      'noun-agreement',
+      'It depend on the price.',
+      'It depends on the price.',
+      ['Let it go.', 'I saw her leave.', 'He always tries.'],
+    ],
+    [
+      'noun-agreement',
+      'The bus come every ten minutes.',
+      'The bus comes every ten minutes.',
+      ['The buses come every ten minutes.'],
+    ],
+    ['apostrophe', 'She cant come today.', "She can't come today.", ['As is his wont, he left early.']],
+  ];
+  for (const [rule, wrong, right, keep] of table) {
+    it(`${rule}: mends "${wrong}" and leaves its look-alikes alone`, () => {
+      const mended = applyRules(wrong);
+      assert.equal(mended.text, right);
+      assert.ok(
+        mended.fixes.some((f) => f.rule === rule),
+        `${rule} did not fire: ${JSON.stringify(mended.fixes)}`,
+      );
+      for (const sentence of keep) assert.equal(applyRules(sentence).text, sentence);
+    });
+  }
+});
+
+describe('spelling in context', () => {
+  const table: Array<[string, string, string[], ReturnType<typeof chooseSpelling>['kind'], string?]> = [
+    ['I want to creat a website.', 'creat', ['cheat', 'cream', 'create'], 'replace', 'create'],
+    ['She lives in a big hause.', 'hause', ['ha use'], 'replace', 'house'],
+    ['nowdays people are busy', 'nowdays', ['now days'], 'replace', 'nowadays'],
+    ['It was realy cold.', 'realy', [], 'replace', 'really'],
+    ['I like it coz it is cheap.', 'coz', ['cos'], 'replace', 'because'],
+    ['I study englsh.', 'englsh', [], 'replace', 'English'],
+    ['The GDP per capita is high.', 'capita', ['capital'], 'keep'],
+    ['People use p2p apps.', 'p2p', ['pap'], 'keep'],
+    ['The NASDAQ fell.', 'NASDAQ', ['nasdaq'], 'keep'],
+    ['A new gole for us.', 'gole', ['gale', 'gold', 'golf'], 'unsure'],
+  ];
+  for (const [text, word, suggestions, kind, to] of table) {
+    it(`${word} in "${text}"`, () => {
+      const choice = chooseSpelling(text, text.indexOf(word), word, suggestions);
+      assert.equal(choice.kind, kind);
+      if (to) assert.equal(choice.kind === 'replace' && choice.to, to);
+    });
+  }
+});
+
+describe('phrase parts', () => {
+  it('cut at sentence ends within the limit and join back to the phrase', () => {
+    const text = 'One two. Three four? Five six! It costs 3.5 dollars, e.g. here. ' + 'long '.repeat(20);
+    for (const limit of [10, 25, 80, 1000]) {
+      const parts = splitParts(text, limit);
+      assert.equal(parts.join(''), text);
+      for (const part of parts) assert.ok(part.length <= limit, `${JSON.stringify(part)} over ${limit}`);
+    }
+    assert.deepEqual(splitParts('One two. Three four?', 12), ['One two. ', 'Three four?']);
+    // "3.5" is no sentence end.
+    assert.ok(splitParts('It costs 3.5 dollars. Yes.', 22).includes('It costs 3.5 dollars. '));
+  });
+
+  it('join their notes, or say that no mistakes were found', () => {
+    const clean = { correction: 'Fine. ', notes: [], changed: false };
+    assert.deepEqual(composeCorrection('Fine. Fine.', [clean, { ...clean, correction: 'Fine.' }]), {
+      correction: 'Fine. Fine.',
+      explanation: NO_MISTAKES_EXPLANATION,
+    });
+    const many = Array.from({ length: 45 }, (_, i) => `Note ${i}.`);
+    const long = composeCorrection('x', [{ correction: 'y', notes: many, changed: true }]);
+    assert.match(long.explanation, /Note 39\. … and 5 more changes in the text\.$/);
   });
 });
 
 describe('correction workers', () => {
-  const pool = new CorrectionPool(1);
+  it('default to two on a machine with 8 cores and 8 GiB free, else one', () => {
+    const GiB = 1024 ** 3;
+    assert.equal(defaultCorrectionWorkers(8, 8 * GiB), 2);
+    assert.equal(defaultCorrectionWorkers(16, 20 * GiB), 2);
+    assert.equal(defaultCorrectionWorkers(4, 20 * GiB), 1);
+    assert.equal(defaultCorrectionWorkers(8, 8 * GiB - 1), 1);
+    // Unset, the machine decides; set, the setting does.
+    assert.equal(loadAnswerSettings(loadConfig({})).correctionWorkers, defaultCorrectionWorkers());
+    assert.equal(loadAnswerSettings(loadConfig({ TANDELO_CORRECTION_WORKERS: '3' })).correctionWorkers, 3);
+  });
+
+  // Small parts, so that a few hundred characters already make a long job of many parts.
+  const pool = new CorrectionPool(1, { partChars: 60 });
   before(() => pool.start());
   after(() => pool.close());
 
-  it('check phrases off the event loop: timers keep firing during a long phrase', async () => {
-    const phrase = Array.from({ length: 200 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(
-      ' ',
-    );
+  const longText = Array.from({ length: 60 }, (_, i) => `Yesterday the dog bark at car number ${i}.`).join(
+    ' ',
+  );
+
+  it('check a long phrase off the event loop, part by part, into one answer', async () => {
     let ticks = 0;
     const timer = setInterval(() => (ticks += 1), 5);
     const started = Date.now();
-    const result = await pool.correct(phrase);
+    const result = await pool.correct(longText);
     const elapsed = Date.now() - started;
     clearInterval(timer);
     assert.match(result.correction, /^Yesterday the dog barked at car number 0\. /);
-    assert.match(result.correction, /the dog barked at car number 199\.$/);
+    assert.match(result.correction, /the dog barked at car number 59\.$/);
+    assert.match(result.explanation, /^Replaced "bark" with "barked"/);
     // Were the checker on this thread, no timer could fire until it finished.
     assert.ok(ticks >= Math.floor(elapsed / 5 / 4), `${ticks} ticks in ${elapsed} ms`);
+  });
+
+  it('answer a short phrase that arrives behind a long one before the long one is done', async () => {
+    const order: string[] = [];
+    const long = pool.correct(longText).then(() => order.push('long'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const short = pool.correct('She can swims.').then((r) => {
+      order.push('short');
+      return r;
+    });
+    assert.equal((await short).correction, 'She can swim.');
+    await long;
+    assert.deepEqual(order, ['short', 'long']);
+  });
+
+  it('stop a job between parts when its client has gone, and keep serving others', async () => {
+    const controller = new AbortController();
+    const long = pool.correct(longText.repeat(5), controller.signal);
+    setTimeout(() => controller.abort(new Error('The client closed the request.')), 30);
+    await assert.rejects(long, /client closed/);
+    const started = Date.now();
+    const next = await pool.correct('Does he likes it?');
+    assert.equal(next.correction, 'Does he like it?');
+    // At most the part in flight when the client left stands before it.
+    assert.ok(Date.now() - started < 2000, `answered after ${Date.now() - started} ms`);
   });
 });
 

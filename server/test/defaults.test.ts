@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { loadAnswerSettings } from '../src/answers/settings.ts';
+import { defaultCorrectionWorkers, loadAnswerSettings } from '../src/answers/settings.ts';
 import { loadConfig, repoRoot } from '../src/config.ts';
 import { DEMO_STUDENT_LOGIN } from '../src/partner/students.ts';
 import {
@@ -46,7 +46,8 @@ describe('shipped defaults', () => {
       ['TANDELO_STREAM_HEARTBEAT_MS', answers.heartbeatMs],
       ['TANDELO_STREAM_DELAY_MS', answers.streamDelayMs],
       ['TANDELO_STREAM_WORDS', answers.wordsPerPiece],
-      ['TANDELO_CORRECTION_WORKERS', answers.correctionWorkers],
+      // Documented for a machine with room for two checkers; smaller ones get one.
+      ['TANDELO_CORRECTION_WORKERS', defaultCorrectionWorkers(8, 8 * 1024 ** 3)],
       ['TANDELO_OPENAI_TIMEOUT_MS', answers.openai.timeoutMs],
       ['PORT', config.port],
       ['HOST', config.host],

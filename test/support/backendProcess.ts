@@ -30,6 +30,8 @@ export async function startBackendProcess(
       TANDELO_DATA_DIR: dataDir,
       TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
       LOG_LEVEL: 'warn',
+      // One phrase checker is plenty for a test and keeps eight suites' memory in bounds.
+      TANDELO_CORRECTION_WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isPlainObject } from '../http.ts';
+import { MAX_PHRASE_LENGTH } from './correction/sentences.ts';
 import type { AnswerEngine } from './engines/engine.ts';
 import type { Gender, NarrationFile, Narrator } from './narration/narrator.ts';
 import { closeSignal, failure, flavorOf, RequestError } from './request.ts';
@@ -91,6 +92,13 @@ export function answerHandlers({
     const phrase = CORRECTION_FORMAT.exec(prompt)?.[1];
     if (phrase === undefined) {
       throw new RequestError(400, 'The correction prompt holds no phrase after its format.');
+    }
+    // The app cuts a phrase to this length itself; a longer one is answered as a message it shows.
+    if (phrase.length > MAX_PHRASE_LENGTH) {
+      return {
+        success: false,
+        message: `The phrase is too long to correct: it has ${phrase.length.toLocaleString('en-US')} characters, and the limit is ${MAX_PHRASE_LENGTH.toLocaleString('en-US')}. Please send a shorter part of it.`,
+      };
     }
     const flavor = flavorOf(langId);
     const result = await engine.correct(phrase, flavor, closeSignal(request, reply));

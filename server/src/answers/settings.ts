@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { repoRoot, type ServerConfig } from '../config.ts';
 import { NARRATOR_SETTINGS, type NarratorSetting } from './narration/voices.ts';
@@ -44,7 +45,7 @@ export interface AnswerSettings {
   narrator: NarratorSetting;
   /** `auto` compresses to MP3 when ffmpeg or lame is on PATH; `wav` never does. */
   audioFormat: 'auto' | 'wav';
-  /** Worker threads that run the phrase checker. */
+  /** Worker threads that run the phrase checker (each holds some 300 to 500 MB). */
   correctionWorkers: number;
   openai: OpenAiSettings;
 }
@@ -73,6 +74,19 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return value;
 }
 
+const GIB = 1024 ** 3;
+
+/**
+ * Two checkers where the machine has room for them (8 cores and 8 GiB free), else one: each
+ * holds its own dictionary and tagger.
+ */
+export function defaultCorrectionWorkers(
+  cores = os.availableParallelism(),
+  freeBytes = os.freemem(),
+): number {
+  return cores >= 8 && freeBytes >= 8 * GIB ? 2 : 1;
+}
+
 export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
   const env = config.env;
   const resolve = (name: string, fallback: string) => path.resolve(env[name]?.trim() || fallback);
@@ -87,7 +101,7 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
     narrationDir: path.join(config.dataDir, 'narration'),
     narrator: choice(env, 'TANDELO_NARRATOR', NARRATOR_SETTINGS, 'auto'),
     audioFormat: choice(env, 'TANDELO_AUDIO_FORMAT', ['auto', 'wav'] as const, 'auto'),
-    correctionWorkers: whole(env, 'TANDELO_CORRECTION_WORKERS', 1, 1, 16),
+    correctionWorkers: whole(env, 'TANDELO_CORRECTION_WORKERS', defaultCorrectionWorkers(), 1, 16),
     openai: {
       baseUrl: env.TANDELO_OPENAI_BASE_URL?.trim() || 'http://127.0.0.1:11434/v1',
       model: env.TANDELO_OPENAI_MODEL?.trim() || 'llama3.1',

@@ -93,6 +93,8 @@ export async function startServer(
   const config = loadConfig({
     TANDELO_DATA_DIR: dataDir,
     TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    // One phrase checker is plenty for a test and keeps parallel suites' memory in bounds.
+    TANDELO_CORRECTION_WORKERS: '1',
     ...(options.shipped ? {} : ROOMY_CREATION_LIMITS),
     ...options.env,
     ...(databaseUrl ? { TANDELO_DATABASE_URL: databaseUrl } : {}),

@@ -1,4 +1,5 @@
 import nlp from 'compromise';
+import { americanSpelling, CAPITALIZED } from './spelling.ts';
 
 /** A word of the phrase with what the tagger made of it. */
 interface Token {
@@ -82,6 +83,11 @@ function tokenize(text: string): Token[] {
   return out;
 }
 
+/** The tags of the word that starts at `start`, as the tagger reads the whole text. */
+export function tagsAt(text: string, start: number): Set<string> {
+  return tokenize(text).find((t) => t.start === start)?.tags ?? new Set();
+}
+
 function apply(text: string, edits: Edit[]): string {
   let out = text;
   for (const e of [...edits].sort((a, b) => b.start - a.start))
@@ -104,6 +110,31 @@ interface Forms {
 
 const formCache = new Map<string, Forms | undefined>();
 
+/** Stressed on the last syllable, these double their "l" in American English too. */
+const DOUBLE_L = new Set([
+  'compel',
+  'expel',
+  'excel',
+  'rebel',
+  'propel',
+  'repel',
+  'dispel',
+  'control',
+  'patrol',
+  'enrol',
+  'enroll',
+]);
+
+/** The tagger conjugates the British way ("travelled"); American English keeps one "l". */
+function american(forms: Forms | undefined): Forms | undefined {
+  const base = forms?.Infinitive;
+  if (!forms || !base || DOUBLE_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base))
+    return forms;
+  const fix = (w: string | undefined) =>
+    w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w;
+  return { ...forms, PastTense: fix(forms.PastTense) };
+}
+
 /** The forms of a word used as a verb, or nothing when it cannot be one. */
 function verbForms(word: string): Forms | undefined {
   const key = word.toLowerCase();
@@ -115,7 +146,7 @@ function verbForms(word: string): Forms | undefined {
     if (canBeVerb) {
       const doc = nlp(key);
       doc.tag('Verb');
-      forms = (doc.verbs().conjugate() as Forms[])[0];
+      forms = american((doc.verbs().conjugate() as Forms[])[0]);
     }
   }
   formCache.set(key, forms);
@@ -126,6 +157,7 @@ const BE_PAST: Record<string, string> = { am: 'was', is: 'was', are: 'were', "'m
 const MODALS = new Set(['can', 'could', 'will', 'would', 'shall', 'should', 'may', 'might', 'must']);
 const DO_FORMS = new Set(['do', 'does', 'did']);
 const GLUE_ADVERBS = new Set([
+  'only',
   'not',
   'never',
   'always',
@@ -166,6 +198,37 @@ function baseForm(word: string): string | undefined {
   return verbForms(w)?.Infinitive;
 }
 
+/** Words the tagger may read as verbs that here are prepositions: "a word like this", "half past five". */
+const RARELY_VERBS = new Set([
+  'like',
+  'past',
+  'near',
+  'round',
+  'down',
+  'up',
+  'off',
+  'over',
+  'but',
+  'worth',
+  'due',
+]);
+
+/**
+ * Whether a time word and a verb stand in one clause: a time word before the verb may be set off
+ * by one comma ("Yesterday, I go"); after the verb no comma or semicolon may come between.
+ */
+function sameClause(
+  text: string,
+  marker: { index: number; end: number },
+  verb: { start: number; end: number },
+): boolean {
+  if (marker.end <= verb.start) {
+    const between = text.slice(marker.end, verb.start);
+    return !/[;:]/.test(between) && !/,/.test(between.replace(/^\s*,/, ''));
+  }
+  return !/[,;:]/.test(text.slice(verb.end, marker.index));
+}
+
 /** The word is a verb form other than the base form ("swims", "went", "liked"). */
 function isInflected(token: Token): boolean {
   const base = baseForm(token.word);
@@ -193,6 +256,9 @@ const baseAfterAuxiliary: Rule = (tokens) => {
     const isDo = DO_FORMS.has(aux.word);
     if (!isModal && !isDo) continue;
     if (aux.boundary) continue;
+    // "to do desired things", "will do": here "do" is the main verb, not a helper.
+    const before = tokens[i - 1];
+    if (isDo && before && !before.boundary && (before.word === 'to' || AUX_AND_BE.has(before.word))) continue;
     let j = skipGlue(tokens, i + 1);
     // In a question the subject comes between: "Does he likes", "Can your sister swims".
     if (j < tokens.length && SUBJECT_PRONOUNS.has(tokens[j].word) && !tokens[j].boundary)
@@ -217,6 +283,8 @@ const baseAfterAuxiliary: Rule = (tokens) => {
     if (AUX_AND_BE.has(verb.word) && verb.word !== 'has' && verb.word !== 'was' && verb.word !== 'were')
       continue;
     if (!isInflected(verb)) continue;
+    // "can be tired": a word the tagger reads as an adjective is not the verb.
+    if (verb.tags.has('Adjective') && !verb.tags.has('Verb')) continue;
     const base = baseForm(verb.word);
     if (!base) continue;
     const kind = isModal ? 'a modal verb such as' : 'the helper verb';
@@ -234,31 +302,73 @@ const baseAfterAuxiliary: Rule = (tokens) => {
 };
 
 const PAST_MARKERS =
-  /\b(yesterday|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
+  /\b(yesterday(?!['\u2019]s)|last (night|week|month|year|summer|winter|spring|fall|autumn|weekend|monday|tuesday|wednesday|thursday|friday|saturday|sunday|time)|(\w+ )(days?|weeks?|months?|years?|hours?|minutes?) ago|in (19\d\d|200\d|201\d))\b/i;
 
 /** "Yesterday I go to school." → "Yesterday I went to school." */
 const pastWithPastTime: Rule = (tokens, text) => {
   const marker = PAST_MARKERS.exec(text);
   if (!marker) return undefined;
+  // "words like yesterday": the time word is named, not used.
+  if (/\b(like|as|word|words|such as)\s*$/i.test(text.slice(0, marker.index))) return undefined;
   // "since last year" and "for the last week" reach up to now: the present perfect is right there.
   const before = text.slice(0, marker.index).toLowerCase();
   if (/\b(since|for the|until|till|over the|during the)\s*$/.test(before)) return undefined;
   if (/\b(have|has|'ve|'s)\s+(been|\w+ed|gone|done|seen|had|made|taken)\b/i.test(text)) return undefined;
+  // After a past verb, a word is only read as a second verb when "and" or a subject leads to it:
+  // "We went on a group tour last summer" is right, "she went to school and buy" is not.
+  const pastAt = tokens.findIndex(
+    (t) => t.tags.has('PastTense') && t.tags.has('Verb') && !t.tags.has('Adjective'),
+  );
   for (let i = 0; i < tokens.length; i += 1) {
+    if (pastAt >= 0 && i > pastAt) {
+      const lead = tokens[i - 1];
+      if (!lead || (!['and', 'then', 'but'].includes(lead.word) && !SUBJECT_PRONOUNS.has(lead.word)))
+        continue;
+    }
+    if (pastAt >= 0 && i < pastAt && tokens[i].tags.has('Noun')) continue;
     const t = tokens[i];
     const previous = tokens[i - 1];
     if (!previous || previous.boundary) {
       // A subject must come before the verb; a verb at the start of a clause is an imperative or noun.
       if (!SUBJECT_PRONOUNS.has(t.word) && !t.tags.has('Noun')) continue;
     }
-    if (previous && (previous.word === 'to' || MODALS.has(previous.word))) continue;
+    if (previous && (previous.word === 'to' || MODALS.has(previous.word) || DO_FORMS.has(previous.word)))
+      continue;
+    if (
+      RARELY_VERBS.has(t.word) ||
+      !sameClause(text, { index: marker.index, end: marker.index + marker[0].length }, t)
+    )
+      continue;
+    // "a US federal appeals court case": a word between nouns belongs to the noun phrase.
+    const following = tokens[i + 1];
+    if (
+      previous &&
+      !previous.boundary &&
+      (previous.tags.has('Adjective') || (previous.tags.has('Noun') && !previous.tags.has('Pronoun'))) &&
+      following?.tags.has('Noun') &&
+      !following.tags.has('Pronoun') &&
+      !t.boundary
+    ) {
+      continue;
+    }
+    // "Did you watch …?": the helper before the subject already carries the past.
+    const helper = tokens[i - 2];
+    const asked = helper && !helper.boundary && (DO_FORMS.has(helper.word) || MODALS.has(helper.word));
+    if (asked && SUBJECT_PRONOUNS.has(previous?.word ?? '')) continue;
     // "Yesterday the dog bark": the tagger takes "bark" for a noun; after a subject it is the verb.
+    const opener = tokens[i - 3];
+    const clauseStart =
+      !opener ||
+      opener.boundary ||
+      !(opener.tags.has('Preposition') || opener.tags.has('Verb') || opener.tags.has('Determiner'));
     const afterSubject =
+      clauseStart &&
       previous?.tags.has('Noun') &&
-      tokens[i - 2]?.tags.has('Determiner') &&
+      (tokens[i - 2]?.tags.has('Determiner') || tokens[i - 2]?.tags.has('Possessive')) &&
       verbForms(t.word)?.Infinitive === t.word &&
       !tokens[i + 1]?.tags.has('Verb');
-    if (!afterSubject) {
+    const doAux = (t.word === 'do' || t.word === 'does') && t.tags.has('Verb');
+    if (!afterSubject && !doAux) {
       if (!t.tags.has('Verb') || t.tags.has('PastTense') || t.tags.has('Gerund') || t.tags.has('Participle'))
         continue;
       if (!t.tags.has('PresentTense') && !t.tags.has('Infinitive')) continue;
@@ -273,6 +383,20 @@ const pastWithPastTime: Rule = (tokens, text) => {
     else past = verbForms(t.word)?.PastTense;
     if (!past) return undefined;
     const to = t.negated ? `${past}n't` : past;
+    if (t.negated) {
+      // "don't go" → "didn't go": the whole contraction is replaced.
+      return {
+        edits: [
+          { start: t.start, end: t.end, text: inCaseOf(t.text, /n['\u2019]t$/i.test(t.text) ? to : past) },
+        ],
+        fix: {
+          rule: 'past-time',
+          from: t.text,
+          to,
+          explanation: `${quote(marker[0])} puts the action in the past, so the helper verb takes its past form: ${quote(`${past}n't`)}.`,
+        },
+      };
+    }
     return {
       edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
       fix: {
@@ -336,10 +460,204 @@ const PLURAL_QUANTIFIERS = new Set([
   'three',
   'four',
   'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'twenty',
+  'hundreds',
+  'thousands',
+  'millions',
   'lots',
+  'these',
+  'those',
+  'various',
+  'numerous',
+]);
+const SINGULAR_QUANTIFIERS = new Set(['a', 'an', 'one', 'this', 'that', 'each', 'every', 'much', 'another']);
+/**
+ * Quantity words before "of" ("a number of", "a lot of", "the majority of"): the noun after "of",
+ * not the quantity word, decides whether the verb is singular or plural.
+ */
+const QUANTITY_WORDS = new Set([
+  'lot',
+  'lots',
+  'number',
+  'majority',
+  'minority',
+  'plenty',
+  'bunch',
+  'couple',
+  'rest',
+  'half',
+  'most',
+  'all',
+  'some',
+  'none',
+  'variety',
+  'range',
+  'series',
+  'group',
+  'handful',
+  'percent',
+  'part',
+  'portion',
+  'kind',
+  'kinds',
+  'sort',
+  'sorts',
+  'type',
+  'types',
+  'total',
+  'quarter',
+  'third',
+  'amount',
+  'deal',
+]);
+/** Nouns whose number the tagger gets wrong or that American usage takes either way. */
+const PLURAL_NOUNS = new Set([
+  'people',
+  'police',
+  'cattle',
+  'children',
+  'men',
+  'women',
+  'feet',
+  'teeth',
+  'mice',
+  'geese',
+  'criteria',
+  'phenomena',
+]);
+const EITHER_NUMBER = new Set([
+  'data',
+  'media',
+  'staff',
+  'team',
+  'family',
+  'government',
+  'committee',
+  'audience',
+  'crew',
+  'class',
+  'group',
+  'jury',
+  'public',
+  'band',
+  'company',
+  'couple',
+  'board',
+  'faculty',
+  'majority',
+  'minority',
+  'army',
+  'council',
+  'crowd',
+  'management',
+  'personnel',
+  'series',
+  'species',
+  'means',
+  'headquarters',
+  'sheep',
+  'fish',
+  'deer',
+  'aircraft',
+  'offspring',
+]);
+/** Nouns that end in -s and still take a singular verb. */
+const SINGULAR_IN_S = new Set([
+  'news',
+  'mathematics',
+  'physics',
+  'economics',
+  'politics',
+  'ethics',
+  'linguistics',
+  'statistics',
+  'athletics',
+  'gymnastics',
+  'measles',
+  'diabetes',
+  'billiards',
 ]);
 
-/** "There is many people." → "There are many people." */
+/** Singular nouns that end in a single "s". */
+const SINGULAR_S = new Set(
+  'bus gas lens campus virus bonus status census focus chorus circus atlas canvas iris thesis analysis crisis basis axis octopus cactus genus apparatus'.split(
+    ' ',
+  ),
+);
+
+type NounNumber = 'singular' | 'plural' | undefined;
+
+/** The number of a noun as a subject, when it is sure. */
+function nounNumber(token: Token): NounNumber {
+  const w = token.word;
+  if (EITHER_NUMBER.has(w)) return undefined;
+  if (PLURAL_NOUNS.has(w)) return 'plural';
+  if (SINGULAR_IN_S.has(w) || UNCOUNTABLE.has(w)) return 'singular';
+  if (token.tags.has('Plural')) return 'plural';
+  if (token.tags.has('Singular') || token.tags.has('Uncountable')) {
+    // A word in -s that the tagger still calls singular is not sure: "series", "lens", "bus".
+    if (/[^s]s$/.test(w) && !token.tags.has('Uncountable') && !SINGULAR_S.has(w)) return undefined;
+    return 'singular';
+  }
+  return undefined;
+}
+
+/**
+ * The noun phrase that starts at `from`: determiners, numbers, adjectives and nouns, with
+ * "a lot of" and the like passed over. Its head is the last noun of the run.
+ */
+function nounPhraseAt(
+  tokens: Token[],
+  from: number,
+): { head: Token; end: number; quantity?: Token } | undefined {
+  let j = from;
+  let quantity: Token | undefined;
+  // "a number of", "the majority of", "lots of", "plenty of".
+  for (let guard = 0; guard < 2; guard += 1) {
+    const a = tokens[j];
+    const b = tokens[j + 1];
+    const c = tokens[j + 2];
+    if (a && ['a', 'an', 'the'].includes(a.word) && b && QUANTITY_WORDS.has(b.word) && c?.word === 'of') {
+      quantity = b;
+      j += 3;
+    } else if (a && QUANTITY_WORDS.has(a.word) && b?.word === 'of') {
+      quantity = a;
+      j += 2;
+    } else break;
+  }
+  let head: Token | undefined;
+  let k = j;
+  while (k < tokens.length && k < j + 6) {
+    const t = tokens[k];
+    if (t.tags.has('Noun') && !t.tags.has('Pronoun')) {
+      head = t;
+      if (t.boundary) break;
+      k += 1;
+      continue;
+    }
+    if (head) break;
+    if (
+      t.tags.has('Determiner') ||
+      t.tags.has('Adjective') ||
+      t.tags.has('Value') ||
+      t.tags.has('Possessive')
+    ) {
+      if (t.boundary) return undefined;
+      k += 1;
+      continue;
+    }
+    return undefined;
+  }
+  if (!head) return undefined;
+  return { head, end: tokens.indexOf(head), quantity };
+}
+
+/** "There is many people." → "There are many people."; "There are a big problem." → "There is …". */
 const thereIsPlural: Rule = (tokens) => {
   for (let i = 0; i < tokens.length - 2; i += 1) {
     if (tokens[i].word !== 'there') continue;
@@ -348,30 +666,27 @@ const thereIsPlural: Rule = (tokens) => {
     const areForm = ['are', 'were', "'re"].includes(verb.word);
     if (!isForm && !areForm) continue;
     let j = i + 2;
-    if (tokens[j]?.word === 'not' || tokens[j]?.word === 'no') j += tokens[j].word === 'not' ? 1 : 0;
-    let plural = false;
-    let singular = false;
+    if (
+      ['not', 'no', 'also', 'still', 'always', 'only', 'just', 'never', 'often', 'usually'].includes(
+        tokens[j]?.word ?? '',
+      )
+    ) {
+      j += tokens[j].word === 'no' ? 0 : 1;
+    }
     const first = tokens[j];
     if (!first) continue;
-    if (PLURAL_QUANTIFIERS.has(first.word) || (/^\d+$/.test(first.word) && first.word !== '1')) plural = true;
-    if (['a', 'an', 'one', 'this', 'that', 'each', 'every'].includes(first.word)) singular = true;
-    if (first.word === 'a' && tokens[j + 1]?.word === 'lot' && tokens[j + 2]?.word === 'of') {
-      singular = false;
-      j += 3;
-    }
-    // The head noun decides: the first noun after determiners, numbers and adjectives.
-    for (let k = j; k < Math.min(tokens.length, j + 5); k += 1) {
-      const t = tokens[k];
-      if (t.tags.has('Noun') && !t.tags.has('Pronoun')) {
-        if (t.tags.has('Plural')) plural = true;
-        else if (!first.tags.has('Determiner') || singular || t.tags.has('Singular')) {
-          if (!plural) singular = singular || t.tags.has('Singular');
-        }
-        break;
-      }
-      if (t.boundary) break;
-    }
-    if (isForm && plural && !singular) {
+    const phrase = nounPhraseAt(tokens, j);
+    if (!phrase) continue;
+    // "There is a cat and a dog": a list after "there is" is fine in speech and writing alike.
+    if (tokens[phrase.end + 1]?.word === 'and' || tokens[phrase.end + 1]?.word === 'or') continue;
+    let number = nounNumber(phrase.head);
+    const lead = phrase.quantity ? undefined : first.word;
+    if (lead && PLURAL_QUANTIFIERS.has(lead)) number = number === 'singular' ? undefined : 'plural';
+    else if (lead && /^\d+$/.test(lead))
+      number = lead === '1' ? undefined : number === 'singular' ? undefined : 'plural';
+    else if (lead && SINGULAR_QUANTIFIERS.has(lead)) number = number === 'plural' ? undefined : 'singular';
+    if (!number) continue;
+    if (isForm && number === 'plural') {
       const past = verb.word === 'was';
       const to = past ? 'were' : 'are';
       const contracted = verb.text.startsWith("'");
@@ -381,11 +696,11 @@ const thereIsPlural: Rule = (tokens) => {
           rule: 'there-plural',
           from: `${tokens[i].text}${contracted ? '' : ' '}${verb.text}`,
           to: `${tokens[i].text} ${to}`,
-          explanation: `After "there", the verb agrees with the noun that follows. The noun here is plural, so use ${quote(`there ${to}`)}, not ${quote(`there ${past ? 'was' : 'is'}`)}.`,
+          explanation: `After "there", the verb agrees with the noun that follows. ${quote(phrase.head.text)} is plural, so use ${quote(`there ${to}`)}, not ${quote(`there ${past ? 'was' : 'is'}`)}.`,
         },
       };
     }
-    if (areForm && singular && !plural && verb.word !== "'re") {
+    if (areForm && number === 'singular' && verb.word !== "'re") {
       const to = verb.word === 'were' ? 'was' : 'is';
       return {
         edits: [{ start: verb.start, end: verb.end, text: inCaseOf(verb.text, to) }],
@@ -393,7 +708,7 @@ const thereIsPlural: Rule = (tokens) => {
           rule: 'there-singular',
           from: `${tokens[i].text} ${verb.text}`,
           to: `${tokens[i].text} ${to}`,
-          explanation: `After "there", the verb agrees with the noun that follows. The noun here is singular, so use ${quote(`there ${to}`)}.`,
+          explanation: `After "there", the verb agrees with the noun that follows. ${quote(phrase.head.text)} is singular, so use ${quote(`there ${to}`)}, not ${quote(`there ${verb.text.toLowerCase()}`)}.`,
         },
       };
     }
@@ -416,7 +731,8 @@ const doubleNegative: Rule = (tokens) => {
   for (let i = 0; i < tokens.length; i += 1) {
     const t = tokens[i];
     const isNegation = t.negated || t.word === 'not' || t.word === 'never';
-    if (!isNegation) continue;
+    // "no, never, nobody": negative words named in a list negate nothing.
+    if (!isNegation || t.boundary) continue;
     for (let j = i + 1; j < tokens.length; j += 1) {
       const u = tokens[j];
       if (['but', 'and', 'because', 'so', 'or', 'if', 'when', 'that', 'which', 'who'].includes(u.word)) break;
@@ -512,16 +828,66 @@ const QUANTITY_HEADS = new Set([
   'half',
   'most',
 ]);
-const POSSESSIVE_DETERMINERS = new Set(['my', 'your', 'his', 'her', 'our', 'their', 'its', 'the']);
+const SUBORDINATORS = new Set([
+  'if',
+  'when',
+  'because',
+  'while',
+  'although',
+  'though',
+  'unless',
+  'until',
+  'whether',
+  'since',
+  'after',
+  'before',
+  'once',
+  'whenever',
+]);
+
+/** Determiners that leave the number to the noun: "some water is", "some people are". */
+const POSSESSIVE_DETERMINERS = new Set([
+  'my',
+  'your',
+  'his',
+  'her',
+  'our',
+  'their',
+  'its',
+  'the',
+  'some',
+  'most',
+  'other',
+  'such',
+  'more',
+  'no',
+  'any',
+]);
 
 /** "The dog bark loudly." → "The dog barks loudly."; "The children plays." → "The children play." */
-const nounSubjectAgreement: Rule = (tokens) => {
+const nounSubjectAgreement: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
-    if (i > 0 && !tokens[i - 1].boundary) continue;
+    // A subject starts a clause: at the start, after a comma, or after "if", "when", "because" ….
+    const lead = tokens[i - 1];
+    if (lead && !lead.boundary && !PLURAL_NOUNS.has(tokens[i].word) && !SUBORDINATORS.has(lead.word))
+      continue;
     let j = i;
     let number: 'singular' | 'plural' | undefined;
     let head: Token | undefined;
-    if (INDEFINITE_SINGULAR.has(tokens[j].word)) {
+    const opener = tokens[j - 1];
+    if (
+      PLURAL_NOUNS.has(tokens[j].word) &&
+      (!opener ||
+        opener.boundary ||
+        !['Verb', 'Preposition', 'Determiner', 'Adjective', 'Possessive', 'Value', 'Noun'].some((tag) =>
+          opener.tags.has(tag),
+        ))
+    ) {
+      // "People is waiting", "Nowadays people has": a plural noun on its own is the subject.
+      number = 'plural';
+      head = tokens[j];
+      j += 1;
+    } else if (INDEFINITE_SINGULAR.has(tokens[j].word)) {
       number = 'singular';
       head = tokens[j];
       j += 1;
@@ -541,14 +907,19 @@ const nounSubjectAgreement: Rule = (tokens) => {
       // "The school bus stops": a noun before a noun is part of the subject.
       if (tokens[j + 1]?.tags.has('Noun') && tokens[j + 2]?.tags.has('Verb')) j += 1;
       head = tokens[j];
-      if (head.tags.has('Plural') || PLURAL_DETERMINERS.has(det.word)) number = 'plural';
-      else if (
-        head.tags.has('Singular') ||
-        head.tags.has('Uncountable') ||
-        SINGULAR_DETERMINERS.has(det.word)
-      ) {
-        number = 'singular';
-      }
+      // Names and titles ("The Golden Gate Bridge opened") are not learner subjects to second-guess.
+      if (/^[A-Z]/.test(head.text) || head.tags.has('ProperNoun')) continue;
+      const own = nounNumber(head);
+      const byDeterminer = PLURAL_DETERMINERS.has(det.word)
+        ? 'plural'
+        : SINGULAR_DETERMINERS.has(det.word)
+          ? 'singular'
+          : undefined;
+      // "This casts doubt": a singular determiner before a plural-looking word means the word is a verb.
+      if (own && byDeterminer && own !== byDeterminer) continue;
+      if (EITHER_NUMBER.has(head.word)) continue;
+      if (!own && /s$/.test(head.word) && verbForms(head.word)?.PresentTense === head.word) continue;
+      number = own ?? byDeterminer;
       j += 1;
     }
     if (!number || !head || head.boundary) continue;
@@ -566,10 +937,20 @@ const nounSubjectAgreement: Rule = (tokens) => {
     }
     j = skipGlue(tokens, j);
     const verb = tokens[j];
-    if (!verb || verb.negated) continue;
+    // "The en dash (–) shows": a word right before a bracket is a name for something, not a verb.
+    if (!verb || /^[A-Z]/.test(verb.text) || /^\s*\(/.test(text.slice(verb.end))) continue;
+    if (verb.negated) {
+      // "My dog don't like cats" → "doesn't"; "The boys doesn't" → "don't".
+      const contraction = /n['\u2019]t$/i.test(verb.text);
+      if (!contraction) continue;
+      if (number === 'singular' && verb.word === 'do') return agreementFix(verb, "doesn't", head, number);
+      if (number === 'plural' && verb.word === 'does') return agreementFix(verb, "don't", head, number);
+      continue;
+    }
     const next = tokens[j + 1];
+    const helper = ['is', 'are', 'was', 'were', 'has', 'have'].includes(verb.word);
     // A verb right after the candidate makes the candidate a noun: "The dog house is red."
-    if (next && next.tags.has('Verb') && !next.tags.has('Gerund') && !verb.boundary) continue;
+    if (next && !helper && next.tags.has('Verb') && !next.tags.has('Gerund') && !verb.boundary) continue;
     if (number === 'singular') {
       if (verb.word === 'are') return agreementFix(verb, 'is', head, number);
       if (verb.word === 'were') return agreementFix(verb, 'was', head, number);
@@ -579,6 +960,34 @@ const nounSubjectAgreement: Rule = (tokens) => {
       const forms = verbForms(verb.word);
       if (!forms || forms.Infinitive !== verb.word || !forms.PresentTense) continue;
       if (verb.tags.has('Adjective') || verb.tags.has('Preposition') || verb.tags.has('Adverb')) continue;
+      // "an em dash or a colon": a noun in a list of nouns.
+      if (['or', 'and', 'nor'].includes(tokens[j + 1]?.word ?? '') && !verb.boundary) continue;
+      // "a word like tomorrow": after "a", "like" compares; "past" is never the verb here.
+      if (
+        verb.word === 'past' ||
+        (verb.word === 'like' && tokens[i]?.word === 'a') ||
+        (verb.word === 'like' && tokens[i]?.word === 'an')
+      )
+        continue;
+      // A word the tagger calls a noun is read as the verb only where a verb's company follows:
+      // "The dog bark loudly." but not "The en dash (–) shows".
+      if (!verb.tags.has('Verb')) {
+        const after = tokens[j + 1];
+        const verbLike = after
+          ? !verb.boundary &&
+            [
+              'Adverb',
+              'Determiner',
+              'Preposition',
+              'Pronoun',
+              'Possessive',
+              'Noun',
+              'Adjective',
+              'Value',
+            ].some((tag) => after.tags.has(tag))
+          : true;
+        if (!verbLike || /[(,;:]/.test(text.slice(verb.end, verb.end + 2))) continue;
+      }
       return agreementFix(verb, forms.PresentTense, head, number);
     }
     if (verb.word === 'is') return agreementFix(verb, 'are', head, number);
@@ -608,14 +1017,1181 @@ function agreementFix(verb: Token, to: string, head: Token, number: 'singular' |
   };
 }
 
+const NEGATORS = new Set(['not', 'never']);
+const isNegation = (t: Token) => t.negated || NEGATORS.has(t.word);
+
+/** A participle's simple past: "gone" → "went", "lost" → "lost". */
+function pastOfParticiple(word: string): string | undefined {
+  if (word === 'been') return undefined;
+  const forms = american((nlp(`they have ${word}`).verbs().conjugate() as Forms[])[0]);
+  if (!forms?.PastTense || !forms.Infinitive || (forms.Infinitive === word && forms.PastTense !== word))
+    return undefined;
+  return forms.PastTense;
+}
+
+/** "I have gone to the store yesterday." → "I went to the store yesterday." */
+const perfectWithPastTime: Rule = (tokens, text) => {
+  const marker = PAST_MARKERS.exec(text);
+  if (!marker) return undefined;
+  const before = text.slice(0, marker.index).toLowerCase();
+  if (/\b(since|for the|until|till|over the|during the|before)\s*$/.test(before)) return undefined;
+  if (/\b(since|ever|never|already|yet|just)\b/i.test(text)) return undefined;
+  for (let i = 1; i < tokens.length - 1; i += 1) {
+    const have = tokens[i];
+    if (!['have', 'has', "'ve"].includes(have.word) || have.boundary) continue;
+    const subject = tokens[i - 1];
+    if (!SUBJECT_PRONOUNS.has(subject.word) && !subject.tags.has('Noun')) continue;
+    let j = i + 1;
+    let negated = have.negated;
+    if (tokens[j]?.word === 'not') {
+      negated = true;
+      j += 1;
+    }
+    const participle = tokens[j];
+    if (!participle || !participle.tags.has('Verb')) continue;
+    if (
+      !sameClause(
+        text,
+        { index: marker.index, end: marker.index + marker[0].length },
+        { start: have.start, end: participle.end },
+      )
+    )
+      continue;
+    // "have been", "have to go", "have a car": not a present perfect with a past form to give.
+    if (participle.word === 'been' || participle.word === 'to') continue;
+    if (negated) {
+      const base = baseForm(participle.word);
+      if (!base) continue;
+      const replacement = have.negated || have.text.includes("n't") ? `didn't ${base}` : `did not ${base}`;
+      const from = text.slice(have.start, participle.end);
+      return {
+        edits: [
+          {
+            start: have.start,
+            end: participle.end,
+            text: /^['\u2019]/.test(have.text) ? ` ${replacement}` : replacement,
+          },
+        ],
+        fix: {
+          rule: 'perfect-past-time',
+          from,
+          to: replacement,
+          explanation: `${quote(marker[0])} names a finished time, so the verb is in the simple past, not the present perfect: ${quote(replacement)}, not ${quote(from)}.`,
+        },
+      };
+    }
+    const past = pastOfParticiple(participle.word);
+    if (!past) continue;
+    const contracted = /^['\u2019]/.test(have.text);
+    const from = text.slice(contracted ? subject.start : have.start, participle.end);
+    return {
+      edits: [{ start: have.start, end: participle.end, text: contracted ? ` ${past}` : past }],
+      fix: {
+        rule: 'perfect-past-time',
+        from,
+        to: past,
+        explanation: `${quote(marker[0])} names a finished time, so the verb is in the simple past, not the present perfect: ${quote(past)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I don't have some money." → "I don't have any money." */
+const someInNegative: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const neg = tokens[i];
+    if (!isNegation(neg) || neg.boundary) continue;
+    let j = i + 1;
+    if (tokens[j]?.word === 'not') j += 1;
+    const verb = tokens[j];
+    if (!verb || !verb.tags.has('Verb') || verb.boundary) continue;
+    if (MODALS.has(verb.word) || ['am', 'is', 'are', 'was', 'were', 'be', 'been'].includes(verb.word))
+      continue;
+    const some = tokens[j + 1];
+    if (!some || !['some', 'somebody', 'someone', 'something', 'somewhere'].includes(some.word)) continue;
+    // "I don't like some of them" picks out a part; that "some" is right.
+    if (tokens[j + 2]?.word === 'of') continue;
+    const to = some.word.replace(/^some/, 'any');
+    return {
+      edits: [{ start: some.start, end: some.end, text: inCaseOf(some.text, to) }],
+      fix: {
+        rule: 'some-any',
+        from: some.text,
+        to,
+        explanation: `In a negative sentence, use ${quote(to)} rather than ${quote(some.word)}: ${quote(`${neg.text} ${verb.text} ${to}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const ADVERB_OF: Record<string, string> = {
+  good: 'well',
+  quick: 'quickly',
+  slow: 'slowly',
+  bad: 'badly',
+  careful: 'carefully',
+  careless: 'carelessly',
+  easy: 'easily',
+  quiet: 'quietly',
+  loud: 'loudly',
+  beautiful: 'beautifully',
+  perfect: 'perfectly',
+  fluent: 'fluently',
+  clear: 'clearly',
+  nice: 'nicely',
+  serious: 'seriously',
+  happy: 'happily',
+  correct: 'correctly',
+  polite: 'politely',
+  safe: 'safely',
+  terrible: 'terribly',
+  excellent: 'excellently',
+  proper: 'properly',
+  brave: 'bravely',
+  honest: 'honestly',
+  angry: 'angrily',
+  calm: 'calmly',
+  patient: 'patiently',
+};
+/** Verbs of doing: an adjective after them (and their object) says how, so it should be an adverb. */
+const ACTION_VERBS = new Set(
+  'swim run speak talk sing dance play write cook drive work sleep study learn read walk move answer explain behave dress perform paint draw listen fight type ride climb jump throw kick teach pronounce translate breathe react respond spell finish complete arrive eat drink think fix build clean wash repair'
+    .split(' ')
+    .flatMap((v) => [v, `${v}s`, `${v}ed`, `${v}ing`]),
+);
+for (const past of [
+  'ate',
+  'drank',
+  'thought',
+  'built',
+  'swam',
+  'ran',
+  'spoke',
+  'sang',
+  'wrote',
+  'drove',
+  'slept',
+  'read',
+  'fought',
+  'rode',
+  'climbed',
+  'threw',
+  'taught',
+  'drew',
+  'danced',
+  'moved',
+  'played',
+  'answered',
+  'explained',
+  'behaved',
+  'dressed',
+  'performed',
+  'painted',
+  'listened',
+  'typed',
+  'jumped',
+  'kicked',
+  'pronounced',
+  'translated',
+  'breathed',
+  'reacted',
+  'responded',
+  'studies',
+  'studied',
+  'writes',
+  'drives',
+  'dances',
+  'rides',
+  'runs',
+  'swims',
+  'cooks',
+  'works',
+]) {
+  ACTION_VERBS.add(past);
+}
+const DEGREE = new Set(['very', 'really', 'so', 'too', 'quite', 'pretty', 'extremely']);
+
+/** "She can swim very good." → "She can swim very well."; "He runs quick." → "He runs quickly." */
+const adverbAfterVerb: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const verb = tokens[i];
+    if (!ACTION_VERBS.has(verb.word) || verb.boundary) continue;
+    // "a good swim": the word is a noun here.
+    if (tokens[i - 1]?.tags.has('Determiner')) continue;
+    let j = i + 1;
+    // The verb's object: a pronoun, a name or a short noun phrase ("English", "the song").
+    if (tokens[j] && ['it', 'them', 'him', 'her', 'me', 'us', 'english'].includes(tokens[j].word)) j += 1;
+    else if (tokens[j]?.tags.has('Determiner') && tokens[j + 1]?.tags.has('Noun')) j += 2;
+    else if (tokens[j]?.tags.has('Noun') && !tokens[j].tags.has('Pronoun') && !ADVERB_OF[tokens[j].word])
+      j += 1;
+    if (tokens[j] && DEGREE.has(tokens[j].word)) j += 1;
+    const adjective = tokens[j];
+    if (!adjective) continue;
+    const adverb = ADVERB_OF[adjective.word];
+    if (!adverb) continue;
+    // Only at the end of its clause: "runs quick enough to …", "writes good code" are other patterns.
+    const after = tokens[j + 1];
+    const follows =
+      !after ||
+      adjective.boundary ||
+      [
+        'and',
+        'but',
+        'because',
+        'when',
+        'too',
+        'again',
+        'yesterday',
+        'today',
+        'tonight',
+        'now',
+        'every',
+        'last',
+        'this',
+      ].includes(after.word) ||
+      (after.tags.has('Preposition') && !['than', 'enough', 'as', 'for', 'to', 'of'].includes(after.word));
+    if (!follows) continue;
+    return {
+      edits: [{ start: adjective.start, end: adjective.end, text: inCaseOf(adjective.text, adverb) }],
+      fix: {
+        rule: 'adverb',
+        from: adjective.text,
+        to: adverb,
+        explanation: `${quote(adjective.word)} describes a thing; to say how someone does something (${quote(verb.text)}), use the adverb ${quote(adverb)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const JOBS = new Set(
+  'teacher doctor student engineer nurse lawyer dentist farmer pilot driver writer singer actor actress artist scientist programmer developer designer manager secretary waiter waitress cook chef police officer soldier musician journalist photographer mechanic electrician plumber accountant architect pharmacist professor surgeon vet veterinarian firefighter cashier'.split(
+    ' ',
+  ),
+);
+const HAVE_OBJECTS = new Set(
+  'car dog cat brother sister son daughter job question problem idea house bike bicycle computer phone boyfriend girlfriend husband wife cold headache fever'.split(
+    ' ',
+  ),
+);
+/** Places "go to the …" names with "the" in American English; "school", "work", "bed", "church" take none. */
+const THE_PLACES = new Set(
+  'store supermarket bank park cinema movies airport library office station mall gym beach hospital doctor dentist museum zoo market pharmacy post restaurant theater'.split(
+    ' ',
+  ),
+);
+const MOTION =
+  /^(go|goes|went|going|gone|come|comes|came|coming|walk|walks|walked|drive|drives|drove|run|runs|ran|get|gets|got)$/;
+
+const articleFor = (word: string) =>
+  /^(hour|honest|honor)/.test(word) ||
+  (/^[aeio]/.test(word) && !/^(one|once|eu)/.test(word)) ||
+  /^u(?!ni|se|su|ro|te|k)/.test(word)
+    ? 'an'
+    : 'a';
+
+/** "She is teacher." → "She is a teacher."; "I went to store." → "I went to the store." */
+const missingArticle: Rule = (tokens) => {
+  for (let i = 1; i < tokens.length; i += 1) {
+    const noun = tokens[i];
+    const previous = tokens[i - 1];
+    if (
+      previous.boundary ||
+      (!noun.tags.has('Singular') && !THE_PLACES.has(noun.word) && !HAVE_OBJECTS.has(noun.word))
+    )
+      continue;
+    // A noun run on: "a teacher assistant", "store manager".
+    const next = tokens[i + 1];
+    if (next && !noun.boundary && next.tags.has('Noun') && !next.tags.has('Pronoun')) continue;
+    if (next && !noun.boundary && next.word === "'s") continue;
+    let article: string | undefined;
+    let why = '';
+    if (
+      JOBS.has(noun.word) &&
+      ['am', 'is', 'are', 'was', 'were', "'m", "'s", "'re", 'be', 'become', 'became', 'becomes'].includes(
+        previous.word,
+      )
+    ) {
+      const subject = tokens[i - 2];
+      const person =
+        subject &&
+        (['i', 'he', 'she', 'you'].includes(subject.word) ||
+          (subject.tags.has('Noun') && !subject.tags.has('Pronoun') && !subject.tags.has('Plural')));
+      if (!person) continue;
+      article = articleFor(noun.word);
+      why = `A singular job or role takes ${quote(article)}: ${quote(`${article} ${noun.word}`)}.`;
+    } else if (
+      HAVE_OBJECTS.has(noun.word) &&
+      [
+        'have',
+        'has',
+        'had',
+        'got',
+        'buy',
+        'buys',
+        'bought',
+        'need',
+        'needs',
+        'want',
+        'wants',
+        'own',
+        'owns',
+      ].includes(previous.word) &&
+      tokens[i - 2] &&
+      !tokens[i - 2].boundary &&
+      (SUBJECT_PRONOUNS.has(tokens[i - 2].word) ||
+        tokens[i - 2].word === 'to' ||
+        tokens[i - 2].tags.has('Noun'))
+    ) {
+      article = articleFor(noun.word);
+      why = `A singular countable noun such as ${quote(noun.word)} needs an article: ${quote(`${article} ${noun.word}`)}.`;
+    } else if (
+      THE_PLACES.has(noun.word) &&
+      previous.word === 'to' &&
+      MOTION.test(tokens[i - 2]?.word ?? '')
+    ) {
+      article = 'the';
+      why = `A place such as ${quote(noun.word)} takes ${quote('the')} after ${quote(`${tokens[i - 2].word} to`)}: ${quote(`to the ${noun.word}`)}.`;
+    }
+    if (!article) continue;
+    return {
+      edits: [{ start: noun.start, end: noun.start, text: `${article} ` }],
+      fix: { rule: 'article', from: '', to: article, explanation: why },
+    };
+  }
+  return undefined;
+};
+
+/** Short adjectives whose comparative is one word. */
+const COMPARATIVE: Record<string, [string, string]> = {};
+for (const [adjective, er, est] of [
+  ['easy', 'easier', 'easiest'],
+  ['happy', 'happier', 'happiest'],
+  ['big', 'bigger', 'biggest'],
+  ['small', 'smaller', 'smallest'],
+  ['tall', 'taller', 'tallest'],
+  ['fast', 'faster', 'fastest'],
+  ['cheap', 'cheaper', 'cheapest'],
+  ['busy', 'busier', 'busiest'],
+  ['early', 'earlier', 'earliest'],
+  ['heavy', 'heavier', 'heaviest'],
+  ['large', 'larger', 'largest'],
+  ['long', 'longer', 'longest'],
+  ['short', 'shorter', 'shortest'],
+  ['old', 'older', 'oldest'],
+  ['young', 'younger', 'youngest'],
+  ['strong', 'stronger', 'strongest'],
+  ['nice', 'nicer', 'nicest'],
+  ['hard', 'harder', 'hardest'],
+  ['high', 'higher', 'highest'],
+  ['low', 'lower', 'lowest'],
+  ['cold', 'colder', 'coldest'],
+  ['hot', 'hotter', 'hottest'],
+  ['warm', 'warmer', 'warmest'],
+  ['rich', 'richer', 'richest'],
+  ['poor', 'poorer', 'poorest'],
+  ['great', 'greater', 'greatest'],
+  ['deep', 'deeper', 'deepest'],
+  ['wide', 'wider', 'widest'],
+  ['quick', 'quicker', 'quickest'],
+  ['slow', 'slower', 'slowest'],
+  ['lucky', 'luckier', 'luckiest'],
+  ['funny', 'funnier', 'funniest'],
+  ['pretty', 'prettier', 'prettiest'],
+  ['dirty', 'dirtier', 'dirtiest'],
+  ['late', 'later', 'latest'],
+  ['thin', 'thinner', 'thinnest'],
+  ['fat', 'fatter', 'fattest'],
+  ['smart', 'smarter', 'smartest'],
+  ['good', 'better', 'best'],
+  ['bad', 'worse', 'worst'],
+  ['near', 'nearer', 'nearest'],
+  ['close', 'closer', 'closest'],
+  ['safe', 'safer', 'safest'],
+  ['new', 'newer', 'newest'],
+  ['clean', 'cleaner', 'cleanest'],
+  ['dark', 'darker', 'darkest'],
+  ['light', 'lighter', 'lightest'],
+  ['loud', 'louder', 'loudest'],
+  ['weak', 'weaker', 'weakest'],
+  ['kind', 'kinder', 'kindest'],
+]) {
+  COMPARATIVE[adjective] = [er, est];
+}
+
+/** "more easy" → "easier", "the most easy" → "the easiest". */
+const oneWordComparative: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const degree = tokens[i];
+    if (degree.word !== 'more' && degree.word !== 'most') continue;
+    if (degree.boundary) continue;
+    const adjective = tokens[i + 1];
+    const forms = COMPARATIVE[adjective.word];
+    if (!forms) continue;
+    const after = tokens[i + 2];
+    const previous = tokens[i - 1];
+    // "more old books" counts books; only "is more easy", "more easy than" compare.
+    const compares =
+      degree.word === 'more'
+        ? after?.word === 'than' ||
+          adjective.boundary ||
+          !after ||
+          [
+            'am',
+            'is',
+            'are',
+            'was',
+            'were',
+            'be',
+            'been',
+            'become',
+            'becomes',
+            'became',
+            'get',
+            'gets',
+            'got',
+            'much',
+            'even',
+            'a',
+            'far',
+            'bit',
+            'lot',
+          ].includes(previous?.word ?? '')
+        : previous?.word === 'the';
+    if (!compares) continue;
+    // "more easy to read than …" is still a comparison; "more good than harm" is not about "good".
+    if (degree.word === 'more' && after && after.tags.has('Noun') && !after.tags.has('Pronoun')) continue;
+    const to = degree.word === 'more' ? forms[0] : forms[1];
+    const from = `${degree.text} ${adjective.text}`;
+    return {
+      edits: [{ start: degree.start, end: adjective.end, text: inCaseOf(degree.text, to) }],
+      fix: {
+        rule: 'comparative',
+        from,
+        to,
+        explanation: `A short adjective such as ${quote(adjective.word)} forms its ${degree.word === 'more' ? 'comparative' : 'superlative'} with "-${degree.word === 'more' ? 'er' : 'est'}": ${quote(to)}, not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const PERSON_NOUNS = new Set(
+  'man woman doctor teacher lawyer engineer guy girl boy nurse dentist student american actor actress singer pilot farmer banker businessman businesswoman writer musician'.split(
+    ' ',
+  ),
+);
+
+/** Fixed verb and preposition pairs learners carry over from other languages. */
+const prepositionPairs: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const next = tokens[i + 1];
+    if (t.boundary) continue;
+    // "married with a doctor" → "married to"; "married with two children" says who came along.
+    if (t.word === 'married' && next.word === 'with') {
+      const who = tokens[i + 2];
+      const whoNext = tokens[i + 3];
+      const person =
+        who &&
+        (['him', 'her', 'me', 'you', 'them'].includes(who.word) ||
+          (who.tags.has('ProperNoun') && /^[A-Z]/.test(who.text)) ||
+          (['a', 'an', 'the', 'my', 'his', 'her', 'your', 'their'].includes(who.word) &&
+            whoNext &&
+            PERSON_NOUNS.has(whoNext.word)));
+      if (!person) continue;
+      return prepositionFix(
+        next,
+        'to',
+        `One is ${quote('married to')} someone: ${quote('married to')}, not ${quote('married with')}.`,
+      );
+    }
+    if (t.word === 'by' && next.word === 'foot' && (next.boundary || !tokens[i + 2]?.tags.has('Noun'))) {
+      return prepositionFix(t, 'on', 'One goes somewhere "on foot", not "by foot".');
+    }
+    if (/^depend(s|ed|ing)?$/.test(t.word) && (next.word === 'of' || next.word === 'from')) {
+      return prepositionFix(
+        next,
+        'on',
+        `${quote('Depend')} takes ${quote('on')}: ${quote(`${t.text} on`)}, not ${quote(`${t.text} ${next.text}`)}.`,
+      );
+    }
+    // "I listen music" → "I listen to music".
+    if (/^listen(s|ed|ing)?$/.test(t.word)) {
+      const object =
+        ['music', 'me', 'him', 'her', 'them', 'us', 'it', 'you', 'songs', 'podcasts', 'radio'].includes(
+          next.word,
+        ) ||
+        (['the', 'my', 'his', 'her', 'your', 'our', 'their', 'this', 'that', 'a'].includes(next.word) &&
+          tokens[i + 2]?.tags.has('Noun'));
+      if (!object) continue;
+      return {
+        edits: [{ start: next.start, end: next.start, text: 'to ' }],
+        fix: {
+          rule: 'listen-to',
+          from: '',
+          to: 'to',
+          explanation: `${quote('Listen')} takes ${quote('to')} before what is heard: ${quote(`${t.text} to ${next.text}`)}.`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
+function prepositionFix(token: Token, to: string, explanation: string) {
+  return {
+    edits: [{ start: token.start, end: token.end, text: inCaseOf(token.text, to) }],
+    fix: { rule: 'preposition', from: token.text, to, explanation },
+  };
+}
+
+/** Nouns English does not count: no "a", no plural. */
+const UNCOUNTABLE = new Set([
+  'advice',
+  'information',
+  'furniture',
+  'equipment',
+  'luggage',
+  'baggage',
+  'homework',
+  'knowledge',
+  'evidence',
+  'feedback',
+  'software',
+  'machinery',
+  'jewelry',
+  'scenery',
+  'clothing',
+  'garbage',
+  'trash',
+  'vocabulary',
+  'housework',
+  'research',
+  'progress',
+  'traffic',
+  'weather',
+  'news',
+  'music',
+  'money',
+]);
+const PLURAL_OF_UNCOUNTABLE: Record<string, string> = {};
+for (const noun of UNCOUNTABLE) {
+  if (noun === 'news') continue;
+  PLURAL_OF_UNCOUNTABLE[`${noun}s`] = noun;
+  if (noun.endsWith('h')) PLURAL_OF_UNCOUNTABLE[`${noun}es`] = noun;
+}
+PLURAL_OF_UNCOUNTABLE.moneys = 'money';
+
+/** "an advice" → "advice"; "informations" → "information"; "many informations" → "much information". */
+const uncountableNouns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const singular = PLURAL_OF_UNCOUNTABLE[t.word];
+    const previous = tokens[i - 1];
+    if (singular) {
+      // "She researches it": a verb in -s, not a plural noun.
+      if (
+        previous &&
+        (SUBJECT_PRONOUNS.has(previous.word) || MODALS.has(previous.word)) &&
+        !previous.boundary
+      )
+        continue;
+      const edits: Edit[] = [{ start: t.start, end: t.end, text: inCaseOf(t.text, singular) }];
+      let from = t.text;
+      let to = singular;
+      if (previous && !previous.boundary && previous.word === 'many') {
+        // "much" sounds stiff in a statement; "a lot of" fits both statements and questions.
+        edits.push({ start: previous.start, end: previous.end, text: inCaseOf(previous.text, 'a lot of') });
+        from = `${previous.text} ${t.text}`;
+        to = `a lot of ${singular}`;
+      } else if (previous && !previous.boundary && ['a', 'an'].includes(previous.word)) {
+        edits.push({ start: previous.start, end: t.start, text: '' });
+        from = `${previous.text} ${t.text}`;
+      }
+      return {
+        edits,
+        fix: {
+          rule: 'uncountable',
+          from,
+          to,
+          explanation: `${quote(singular[0].toUpperCase() + singular.slice(1))} cannot be counted, so it has no plural: ${quote(to)}, not ${quote(from)}.`,
+        },
+      };
+    }
+    if (!UNCOUNTABLE.has(t.word)) continue;
+    // "an advice", "a good advice": no "a" before a noun that cannot be counted.
+    let k = i - 1;
+    while (
+      k >= 0 &&
+      tokens[k].tags.has('Adjective') &&
+      !tokens[k].boundary &&
+      !['a', 'an'].includes(tokens[k].word)
+    )
+      k -= 1;
+    const article = tokens[k];
+    if (!article || !['a', 'an'].includes(article.word) || article.boundary) continue;
+    // "a piece of advice", "a research project": the article belongs to another noun.
+    if (tokens[i + 1]?.tags.has('Noun') && !t.boundary) continue;
+    const end = tokens[k + 1].start;
+    const from = tokens
+      .slice(k, i + 1)
+      .map((x) => x.text)
+      .join(' ');
+    const to = tokens
+      .slice(k + 1, i + 1)
+      .map((x) => x.text)
+      .join(' ');
+    return {
+      edits: [{ start: article.start, end, text: '' }],
+      fix: {
+        rule: 'uncountable-article',
+        from: article.text,
+        to: '',
+        explanation: `${quote(t.word[0].toUpperCase() + t.word.slice(1))} cannot be counted, so it takes no ${quote(article.word)}: ${quote(to)} (or ${quote(`a piece of ${t.word}`)}), not ${quote(from)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const POINT_IN_TIME =
+  /^(\d{4}|january|february|march|april|may|june|july|august|september|october|november|december|monday|tuesday|wednesday|thursday|friday|saturday|sunday|yesterday|childhood|then|last|morning|birth)$/;
+
+/** "I live here since 2010." → "I have lived here since 2010." */
+const presentWithSince: Rule = (tokens) => {
+  const since = tokens.findIndex((t) => t.word === 'since');
+  if (since < 2) return undefined;
+  const point = tokens[since + 1];
+  if (!point || !POINT_IN_TIME.test(point.word)) return undefined;
+  if (point.word === 'may' || point.word === 'march') {
+    if (!/^\d/.test(tokens[since + 2]?.word ?? '') && tokens[since + 2]) return undefined;
+  }
+  for (let i = 1; i < since; i += 1) {
+    const subject = tokens[i - 1];
+    const verb = tokens[i];
+    if (!SUBJECT_PRONOUNS.has(subject.word) || subject.boundary) continue;
+    if (i > 1 && !tokens[i - 2].boundary) continue;
+    const be = ['am', 'is', 'are', "'m", "'s", "'re"].includes(verb.word);
+    if (!verb.tags.has('Verb') || (!verb.tags.has('PresentTense') && !be) || verb.negated) continue;
+    const third = ['he', 'she', 'it'].includes(subject.word);
+    const have = third ? 'has' : 'have';
+    let participle: string | undefined;
+    if (['am', 'is', 'are', "'m", "'s", "'re"].includes(verb.word)) participle = 'been';
+    else if (AUX_AND_BE.has(verb.word)) return undefined;
+    else {
+      const doc = nlp(baseForm(verb.word) ?? verb.word);
+      doc.tag('Verb');
+      const forms = (doc.verbs().conjugate() as Array<Forms & { Participle?: string }>)[0];
+      participle = forms?.Participle ?? forms?.PastTense;
+    }
+    if (!participle) return undefined;
+    const to = `${have} ${participle}`;
+    const contracted = /^['\u2019]/.test(verb.text);
+    return {
+      edits: [{ start: verb.start, end: verb.end, text: contracted ? ` ${to}` : to }],
+      fix: {
+        rule: 'since-perfect',
+        from: verb.text,
+        to,
+        explanation: `${quote(`Since ${point.text}`)} reaches from a point in the past up to now, so the verb is in the present perfect: ${quote(`${subject.text} ${to}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const APOSTROPHE: Record<string, string> = {
+  dont: "don't",
+  doesnt: "doesn't",
+  didnt: "didn't",
+  cant: "can't",
+  wont: "won't",
+  isnt: "isn't",
+  arent: "aren't",
+  wasnt: "wasn't",
+  werent: "weren't",
+  havent: "haven't",
+  hasnt: "hasn't",
+  couldnt: "couldn't",
+  shouldnt: "shouldn't",
+  wouldnt: "wouldn't",
+};
+
+/** "She cant come" → "She can't come": "cant" and "wont" are words too, so only before a verb. */
+const missingApostrophe: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const to = APOSTROPHE[t.text.toLowerCase()];
+    if (!to || t.boundary) continue;
+    const next = tokens[i + 1];
+    if (!verbForms(next.word) && !['be', 'go', 'have', 'do'].includes(next.word)) continue;
+    if (next.tags.has('Determiner') || next.tags.has('Preposition')) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: {
+        rule: 'apostrophe',
+        from: t.text,
+        to,
+        explanation: `A contraction keeps its apostrophe: ${quote(to)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "on monday", "in english" → "Monday", "English". */
+const capitalNames: Rule = (tokens) => {
+  for (const t of tokens) {
+    const name = CAPITALIZED[t.text];
+    if (!name) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: name }],
+      fix: {
+        rule: 'capital-name',
+        from: t.text,
+        to: name,
+        explanation: 'Days, months, holidays, languages and nationalities begin with a capital letter.',
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I think, it is true." → "I think it is true.": no comma between "think" and what is thought. */
+const commaAfterThinking: Rule = (_tokens, text) => {
+  const match =
+    /^(\s*(?:I|We|You|They|He|She|Most people|Many people)\s+(?:really\s+)?(?:think|believe|hope|guess|feel|suppose|know|thought|believed|hoped|felt|knew|think that))(\s*,\s*)(?=(?:I|we|you|they|he|she|it|this|that|there|the|people|everyone|our|my)\b)/i.exec(
+      text,
+    );
+  if (!match) return undefined;
+  const start = match[1].length;
+  return {
+    edits: [{ start, end: start + match[2].length, text: ' ' }],
+    fix: {
+      rule: 'comma-that-clause',
+      from: ',',
+      to: '',
+      explanation: `No comma comes between ${quote(match[1].trim())} and what follows it.`,
+    },
+  };
+};
+
+const NUMBER_WORDS = new Set([
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'twelve',
+  'twenty',
+  'hundred',
+  'several',
+  'many',
+  'few',
+  'both',
+  'these',
+  'those',
+]);
+
+/** "I have two brother." → "two brothers"; "This shoes are" → "These shoes are". */
+const countedNouns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const count = tokens[i];
+    if (count.boundary) continue;
+    const noun = tokens[i + 1];
+    const next = tokens[i + 2];
+    // "This books are old": the tagger reads "This" as a pronoun and "books" as a verb; before
+    // "are" the word can only be a plural noun, as it is after "the".
+    const pluralNoun =
+      nounNumber(noun) === 'plural' ||
+      (/s$/.test(noun.word) &&
+        (nlp(`the ${noun.word}`).json() as Array<{ terms: CompromiseTerm[] }>)[0]?.terms[1]?.tags.includes(
+          'Plural',
+        ));
+    if (
+      count.word === 'this' &&
+      pluralNoun &&
+      next &&
+      ['are', 'were', 'have'].includes(next.word) &&
+      !noun.boundary
+    ) {
+      return {
+        edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'these') }],
+        fix: {
+          rule: 'these',
+          from: count.text,
+          to: 'these',
+          explanation: `Before a plural noun such as ${quote(noun.text)}, "this" becomes "these".`,
+        },
+      };
+    }
+    // "Every students" → "Every student"; "how many money" → "how much money".
+    if (
+      (count.word === 'every' || count.word === 'each') &&
+      nounNumber(noun) === 'plural' &&
+      noun.tags.has('Plural')
+    ) {
+      if (tokens[i + 2]?.word === 'of' || PLURAL_NOUNS.has(noun.word) || /^[A-Z]/.test(noun.text)) continue;
+      const singular = (nlp(noun.word).nouns().toSingular().text() as string).trim();
+      if (!singular || singular === noun.word || !/^[a-z]+$/.test(singular)) continue;
+      return {
+        edits: [{ start: noun.start, end: noun.end, text: inCaseOf(noun.text, singular) }],
+        fix: {
+          rule: 'every-singular',
+          from: noun.text,
+          to: singular,
+          explanation: `After ${quote(count.word)}, a noun is singular: ${quote(`${count.word} ${singular}`)}.`,
+        },
+      };
+    }
+    if (count.word === 'many' && UNCOUNTABLE.has(noun.word) && noun.word !== 'news') {
+      return {
+        edits: [{ start: count.start, end: count.end, text: inCaseOf(count.text, 'much') }],
+        fix: {
+          rule: 'much',
+          from: count.text,
+          to: 'much',
+          explanation: `${quote(noun.word[0].toUpperCase() + noun.word.slice(1))} cannot be counted, so it takes "much", not "many".`,
+        },
+      };
+    }
+    const many = NUMBER_WORDS.has(count.word) || (/^\d+$/.test(count.word) && count.word !== '1');
+    if (!many || ['these', 'those', 'both', 'few', 'many', 'several'].includes(count.word)) continue;
+    if (!noun.tags.has('Singular') || noun.tags.has('Uncountable') || nounNumber(noun) !== 'singular')
+      continue;
+    if (/^[A-Z]/.test(noun.text) || UNCOUNTABLE.has(noun.word) || EITHER_NUMBER.has(noun.word)) continue;
+    // "5 percent", "two dozen", "three million": these stay as they are after a number.
+    if (/^(percent|dozen|hundred|thousand|million|billion|trillion|score|head|times?)$/.test(noun.word))
+      continue;
+    if (/[.,]\d*$/.test(tokens[i - 1]?.text ?? '') || /[.,]/.test(count.text)) continue;
+    // "a two hour drive", "five year old", "two dollar bills": the count describes another word.
+    if (next && !noun.boundary && (next.tags.has('Noun') || next.tags.has('Adjective') || next.word === '-'))
+      continue;
+    if (tokens[i - 1] && ['a', 'an', 'the'].includes(tokens[i - 1].word)) continue;
+    const plural = (nlp(noun.word).nouns().toPlural().text() as string).trim();
+    if (!plural || plural === noun.word || !/^[a-z]+$/.test(plural)) continue;
+    return {
+      edits: [{ start: noun.start, end: noun.end, text: inCaseOf(noun.text, plural) }],
+      fix: {
+        rule: 'plural-after-number',
+        from: noun.text,
+        to: plural,
+        explanation: `After ${quote(count.text)}, a countable noun is plural: ${quote(`${count.text} ${plural}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I am interesting in art." → "interested"; "look forward to hear" → "look forward to hearing". */
+const fixedPatterns: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const t = tokens[i];
+    if (t.boundary) continue;
+    if (['am', 'is', 'are', 'was', 'were', "'m", "'re", "'s"].includes(t.word)) {
+      let j = i + 1;
+      if (tokens[j] && ['very', 'really', 'so', 'not'].includes(tokens[j].word)) j += 1;
+      const word = tokens[j];
+      if (word?.word === 'interesting' && tokens[j + 1]?.word === 'in' && !word.boundary) {
+        return {
+          edits: [{ start: word.start, end: word.end, text: 'interested' }],
+          fix: {
+            rule: 'interested-in',
+            from: word.text,
+            to: 'interested',
+            explanation: 'A person is "interested in" something; "interesting" describes the thing itself.',
+          },
+        };
+      }
+    }
+    if (
+      /^look(s|ed|ing)?$/.test(t.word) &&
+      tokens[i + 1]?.word === 'forward' &&
+      tokens[i + 2]?.word === 'to'
+    ) {
+      const verb = tokens[i + 3];
+      if (!verb || verb.tags.has('Gerund') || (verb.tags.has('Noun') && !verb.tags.has('Verb'))) continue;
+      const forms = verbForms(verb.word) as (Forms & { Gerund?: string }) | undefined;
+      if (!forms?.Gerund || forms.Infinitive !== verb.word) continue;
+      return {
+        edits: [{ start: verb.start, end: verb.end, text: forms.Gerund }],
+        fix: {
+          rule: 'look-forward',
+          from: verb.text,
+          to: forms.Gerund,
+          explanation: `In "look forward to", "to" is a preposition, so the verb after it takes "-ing": ${quote(`to ${forms.Gerund}`)}.`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
+/** "The the cat" → "The cat": a small word typed twice. */
+const doubledWord: Rule = (_tokens, text) => {
+  const match = /\b(the|a|an|to|of|in|on|at|is|are|and|for|with|my|I)(\s+)\1\b/i.exec(text);
+  if (!match) return undefined;
+  const second = match.index + match[1].length;
+  return {
+    edits: [{ start: second, end: second + match[2].length + match[1].length, text: '' }],
+    fix: {
+      rule: 'doubled-word',
+      from: match[1],
+      to: '',
+      explanation: `${quote(match[1])} was written twice.`,
+    },
+  };
+};
+
+/** "colour" → "color", "travelled" → "traveled": this is a corrector for American English. */
+const americanSpellings: Rule = (tokens) => {
+  for (const t of tokens) {
+    if (/^[A-Z]/.test(t.text) && t.start > 0) continue;
+    const to = americanSpelling(t.text);
+    if (!to) continue;
+    // "color and colour": both spellings named side by side are being compared.
+    if (tokens.some((u) => u.word === to.toLowerCase())) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: to }],
+      fix: {
+        rule: 'american-spelling',
+        from: t.text,
+        to,
+        explanation: `${quote(t.text)} is the British spelling; American English writes ${quote(to)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Common verbs that are seldom nouns: after a preposition they need "-ing", after "for" they need "to". */
+const PLAIN_VERBS = new Set(
+  'get go make take buy learn fail become find give keep know leave let meet pay put say see sell send speak spend tell think understand win write eat come bring build choose forget grow hear lose teach improve achieve protect save earn decide discover explain prepare prevent reduce solve succeed live enjoy develop avoid receive obtain arrive begin continue create describe finish follow happen help increase join pass provide reach relax remember study visit wait watch'.split(
+    ' ',
+  ),
+);
+
+function onlyVerb(token: Token): Forms | undefined {
+  if (!PLAIN_VERBS.has(token.word)) return undefined;
+  const forms = verbForms(token.word);
+  return forms?.Infinitive === token.word ? forms : undefined;
+}
+
+const GERUND_AFTER = new Set([
+  'of',
+  'about',
+  'without',
+  'before',
+  'after',
+  'by',
+  'in',
+  'at',
+  'on',
+  'from',
+  'instead',
+]);
+
+/** "afraid of fail" → "afraid of failing"; "for get a job" → "to get a job"; "for they family" → "their". */
+const verbAfterPreposition: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const preposition = tokens[i];
+    if (preposition.boundary) continue;
+    const next = tokens[i + 1];
+    if (
+      next.word === 'they' &&
+      !next.boundary &&
+      (preposition.tags.has('Preposition') || preposition.word === 'for')
+    ) {
+      const noun = tokens[i + 2];
+      if (noun && noun.tags.has('Noun') && !noun.tags.has('Pronoun') && !tokens[i + 3]?.tags.has('Verb')) {
+        return {
+          edits: [{ start: next.start, end: next.end, text: 'their' }],
+          fix: {
+            rule: 'their',
+            from: next.text,
+            to: 'their',
+            explanation: `Before a noun such as ${quote(noun.text)}, the possessive is "their", not "they".`,
+          },
+        };
+      }
+    }
+    const forms = onlyVerb(next);
+    if (!forms) continue;
+    if (preposition.word === 'for') {
+      return {
+        edits: [{ start: preposition.start, end: preposition.end, text: inCaseOf(preposition.text, 'to') }],
+        fix: {
+          rule: 'for-to',
+          from: preposition.text,
+          to: 'to',
+          explanation: `To say why, English uses "to" with a verb: ${quote(`to ${next.text}`)}, not ${quote(`for ${next.text}`)}.`,
+        },
+      };
+    }
+    if (!GERUND_AFTER.has(preposition.word) || !preposition.tags.has('Preposition')) continue;
+    const gerund = (forms as Forms & { Gerund?: string }).Gerund;
+    if (!gerund) continue;
+    return {
+      edits: [{ start: next.start, end: next.end, text: gerund }],
+      fix: {
+        rule: 'gerund',
+        from: next.text,
+        to: gerund,
+        explanation: `After a preposition such as ${quote(preposition.word)}, a verb takes "-ing": ${quote(`${preposition.word} ${gerund}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Phrases that open a sentence and are set off by a comma. */
+const OPENERS =
+  /^(\s*)(In conclusion|In addition|For example|For instance|On the other hand|In my opinion|First of all|To sum up|As a result|In fact|To conclude|In short|Firstly|Secondly|Thirdly|Nevertheless|Consequently|Additionally|In other words|To be honest|Nowadays)(?=\s+[A-Za-z])/;
+
+/** "In conclusion I think …" → "In conclusion, I think …"; "In the other hand" → "On the other hand". */
+const openingPhrase: Rule = (_tokens, text) => {
+  const wrongHand = /\bin the other hand\b/i.exec(text);
+  if (wrongHand) {
+    const to = wrongHand[0][0] === 'I' ? 'On' : 'on';
+    return {
+      edits: [{ start: wrongHand.index, end: wrongHand.index + 2, text: to }],
+      fix: {
+        rule: 'on-the-other-hand',
+        from: wrongHand[0].slice(0, 2),
+        to,
+        explanation: 'The phrase is "on the other hand".',
+      },
+    };
+  }
+  const opener = OPENERS.exec(text);
+  if (!opener) return undefined;
+  const at = opener[1].length + opener[2].length;
+  // "In fact is …" or "For example is …" would be odd either way: only before a new clause.
+  if (/^\s+(is|are|was|were|of)\b/i.test(text.slice(at))) return undefined;
+  return {
+    edits: [{ start: at, end: at, text: ',' }],
+    fix: {
+      rule: 'opener-comma',
+      from: '',
+      to: ',',
+      explanation: `A comma follows an opening phrase such as ${quote(opener[2])}.`,
+    },
+  };
+};
+
+/** "It depend on the price." → "It depends"; "Its very cold." → "It's very cold." */
+const pronounSubject: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const subject = tokens[i];
+    const lead = tokens[i - 1];
+    if (lead && !lead.boundary && !SUBORDINATORS.has(lead.word) && !['and', 'but', 'so'].includes(lead.word))
+      continue;
+    const next = tokens[i + 1];
+    if (subject.text === 'Its' || (subject.text === 'its' && (!lead || lead.boundary))) {
+      // "Its color is …" is the possessive; before "very", "a" or "raining" it is "it is".
+      const contracted =
+        [
+          'very',
+          'so',
+          'too',
+          'a',
+          'an',
+          'not',
+          'really',
+          'time',
+          'ok',
+          'okay',
+          'true',
+          'important',
+          'hard',
+          'easy',
+          'cold',
+          'hot',
+          'raining',
+          'snowing',
+          'getting',
+          'going',
+        ].includes(next.word) || next.tags.has('Gerund');
+      if (!contracted || subject.boundary) continue;
+      const to = subject.text === 'Its' ? "It's" : "it's";
+      return {
+        edits: [{ start: subject.start, end: subject.end, text: to }],
+        fix: {
+          rule: 'its',
+          from: subject.text,
+          to,
+          explanation: `"It's" is short for "it is"; "its" means "belonging to it".`,
+        },
+      };
+    }
+    if (!['he', 'she', 'it'].includes(subject.word) || subject.boundary) continue;
+    let j = i + 1;
+    if (
+      tokens[j] &&
+      [
+        'always',
+        'often',
+        'usually',
+        'sometimes',
+        'never',
+        'really',
+        'also',
+        'only',
+        'still',
+        'just',
+      ].includes(tokens[j].word)
+    )
+      j += 1;
+    const verb = tokens[j];
+    if (!verb || verb.negated || /^[A-Z]/.test(verb.text)) continue;
+    if (
+      !verb.tags.has('Verb') ||
+      verb.tags.has('PastTense') ||
+      verb.tags.has('Gerund') ||
+      verb.tags.has('Participle')
+    )
+      continue;
+    if (AUX_AND_BE.has(verb.word) || RARELY_VERBS.has(verb.word)) continue;
+    const forms = verbForms(verb.word);
+    if (!forms?.PresentTense || forms.Infinitive !== verb.word || forms.PresentTense === verb.word) continue;
+    return agreementFix(verb, forms.PresentTense, subject, 'singular');
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
+  doubledWord,
+  americanSpellings,
+  commaAfterThinking,
+  missingApostrophe,
+  capitalNames,
   objectPronounSubject,
   beWithAgree,
+  uncountableNouns,
   baseAfterAuxiliary,
+  perfectWithPastTime,
   pastWithPastTime,
+  presentWithSince,
   thereIsPlural,
   doubleNegative,
+  someInNegative,
+  adverbAfterVerb,
+  oneWordComparative,
+  prepositionPairs,
+  missingArticle,
+  verbAfterPreposition,
+  openingPhrase,
+  countedNouns,
+  fixedPatterns,
+  pronounSubject,
   nounSubjectAgreement,
 ];
 
@@ -629,14 +2205,17 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
   const sentences = phrase.match(/[^.!?]+(?:[.!?]+["'\u2019\u201d)]*\s*|$)|[.!?]+\s*/g) ?? [phrase];
   const out = sentences.map((sentence) => {
     let text = sentence;
+    // Tagging is the costly part: the tokens are made again only after a rule changed the text.
+    let tokens = tokenize(text);
     for (const rule of RULES) {
       // A rule may fire more than once in a sentence ("Me and him ... can swims"), but never forever.
       for (let round = 0; round < 4; round += 1) {
-        const result = rule(tokenize(text), text);
+        const result = rule(tokens, text);
         if (!result) break;
         const next = apply(text, result.edits);
         if (next === text) break;
         text = next;
+        tokens = tokenize(text);
         fixes.push(result.fix);
       }
     }
@@ -645,30 +2224,50 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
   return { text: out.join(''), fixes };
 }
 
-/** The first letter in capitals and a full stop (or a question mark) at the end. */
-export function finishSentence(text: string): { text: string; fixes: RuleFix[] } {
-  const fixes: RuleFix[] = [];
-  let out = text;
-  const first = /[A-Za-z]/.exec(out);
-  if (first && /[a-z]/.test(first[0]) && !/^(iphone|ipad|ebay|e\.g\.)/i.test(out.slice(first.index))) {
-    const word = /^[A-Za-z']+/.exec(out.slice(first.index))?.[0] ?? first[0];
-    out = out.slice(0, first.index) + first[0].toUpperCase() + out.slice(first.index + 1);
-    fixes.push({
-      rule: 'capital',
-      from: word,
-      to: word[0].toUpperCase() + word.slice(1),
-      explanation: 'A sentence begins with a capital letter.',
-    });
-  }
-  const trimmed = out.trimEnd();
+/** The first letter of the phrase in capitals. */
+export function capitalFirst(text: string): { text: string; fixes: RuleFix[] } {
+  const first = /[A-Za-z]/.exec(text);
   if (
-    trimmed !== '' &&
-    /[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) &&
-    !/[.!?]["'\u2019\u201d)]?$/.test(trimmed)
+    !first ||
+    !/[a-z]/.test(first[0]) ||
+    /^(iphone|ipad|ebay|e\.g\.|i\.e\.)/i.test(text.slice(first.index))
   ) {
-    const question = QUESTION_START.test(trimmed.trimStart());
-    out = trimmed + (question ? '?' : '.') + out.slice(trimmed.length);
-    fixes.push(
+    return { text, fixes: [] };
+  }
+  // Only when the phrase starts with its first word: "(see below)" or "'tis" are left alone.
+  if (text.slice(0, first.index).trim() !== '') return { text, fixes: [] };
+  // An address or a piece of code ("https://…", "x = 1") keeps its case.
+  if (/^[A-Za-z0-9]*(:\/\/|@|[=_/\\<>{}[\]]|\s*[=+*/<>]\s)/.test(text.slice(first.index)))
+    return { text, fixes: [] };
+  const word = /^[A-Za-z']+/.exec(text.slice(first.index))?.[0] ?? first[0];
+  return {
+    text: text.slice(0, first.index) + first[0].toUpperCase() + text.slice(first.index + 1),
+    fixes: [
+      {
+        rule: 'capital',
+        from: word,
+        to: word[0].toUpperCase() + word.slice(1),
+        explanation: 'A sentence begins with a capital letter.',
+      },
+    ],
+  };
+}
+
+/** A full stop (or a question mark) at the end of the phrase. */
+export function finalStop(text: string): { text: string; fixes: RuleFix[] } {
+  const trimmed = text.trimEnd();
+  if (
+    !/[\p{L}\p{N}]/u.test(trimmed) ||
+    !/[A-Za-z0-9)'"\u2019\u201d]$/.test(trimmed) ||
+    /[.!?]["'\u2019\u201d)]?$/.test(trimmed)
+  ) {
+    return { text, fixes: [] };
+  }
+  const lastSentence = trimmed.split(/[.!?]\s+/).at(-1) ?? trimmed;
+  const question = QUESTION_START.test(lastSentence.trimStart());
+  return {
+    text: trimmed + (question ? '?' : '.') + text.slice(trimmed.length),
+    fixes: [
       question
         ? { rule: 'question-mark', from: '', to: '?', explanation: 'A question ends with a question mark.' }
         : {
@@ -677,7 +2276,13 @@ export function finishSentence(text: string): { text: string; fixes: RuleFix[] }
             to: '.',
             explanation: 'A sentence ends with a full stop (a period).',
           },
-    );
-  }
-  return { text: out, fixes };
+    ],
+  };
+}
+
+/** The first letter in capitals and a full stop (or a question mark) at the end. */
+export function finishSentence(text: string): { text: string; fixes: RuleFix[] } {
+  const capital = capitalFirst(text);
+  const stop = finalStop(capital.text);
+  return { text: stop.text, fixes: [...capital.fixes, ...stop.fixes] };
 }

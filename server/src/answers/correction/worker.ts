@@ -1,7 +1,7 @@
 import { serveTasks } from '../taskWorker.ts';
-import { createChecker, type Correction } from './checker.ts';
+import { createChecker, type PartRequest, type PartResult } from './checker.ts';
 
-await serveTasks<string, Correction>(async () => {
+await serveTasks<PartRequest, PartResult>(async () => {
   const checker = await createChecker();
-  return (phrase) => checker.check(phrase);
+  return (part) => checker.checkPart(part);
 });
