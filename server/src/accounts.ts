@@ -10,13 +10,15 @@ import { identityRoutes } from './identity/routes.ts';
 import { IdentityService } from './identity/service.ts';
 import { partnerRoutes } from './partner/routes.ts';
 import { seedDemoStudent } from './partner/students.ts';
-import { AttemptLimiter } from './rateLimit.ts';
-import { openDatabase } from './storage/database.ts';
+import { AttemptLimiter, SlidingWindowLimiter } from './rateLimit.ts';
+import { openDatabase, type Db } from './storage/database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Accounts and ID tokens; other rooms check tokens through it (it is an IdTokenVerifier). */
     identity: IdentityService;
+    /** The server's one database connection, shared by the rooms. */
+    db: Db;
   }
 }
 
@@ -50,7 +52,9 @@ export async function registerAccountRooms(
   try {
     identity = new IdentityService(db, await loadSigningKey(config.dataDir, config.signingKey));
     identity.prune();
-    await seedDemoStudent(db, options.print ?? console.log, config.demoStudentPassword);
+    // The password goes to stderr, apart from the JSON log lines on stdout.
+    const print = options.print ?? ((line: string) => void process.stderr.write(`${line}\n`));
+    await seedDemoStudent(db, print, config.demoStudentPassword);
   } catch (err) {
     db.close();
     throw err;
@@ -59,12 +63,21 @@ export async function registerAccountRooms(
     db.close();
   });
   app.decorate('identity', identity);
+  app.decorate('db', db);
 
   await registerCors(app, config);
   await app.register(identityRoutes, {
     identity,
     signInLimiter: new AttemptLimiter(config.rateLimit),
     resetLimiter: new AttemptLimiter(config.rateLimit),
+    signUpLimiter: new SlidingWindowLimiter(
+      config.creationLimit.windowMs,
+      config.creationLimit.signUpsPerClient,
+    ),
+    guestLimiter: new SlidingWindowLimiter(
+      config.creationLimit.windowMs,
+      config.creationLimit.guestsPerClient,
+    ),
     mailer: createMailer(config.smtp, config.dataDir),
     publicBase: () => publicBase(app, config),
   });

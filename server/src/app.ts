@@ -6,6 +6,8 @@ import type { ServerConfig } from './config.ts';
 import { loggerOptions } from './logger.ts';
 import { registerAccountRooms } from './accounts.ts';
 import { answersRoutes } from './answers/routes.ts';
+import { limitJsonDepth } from './bodyDepth.ts';
+import { capConnections } from './connections.ts';
 import { registerPolicyPages } from './pages.ts';
 
 export interface BuildOptions {
@@ -23,14 +25,24 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: options.logger === undefined ? loggerOptions() : false,
     ...(typeof options.logger === 'object' ? { loggerInstance: options.logger } : {}),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a proxy every client would share its address: only the listed proxies may name the client.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Receiving a request is bounded in time, headers and body; a response being streamed is not.
+    requestTimeout: config.connections.requestTimeoutMs,
+    http: {
+      headersTimeout: config.connections.headersTimeoutMs,
+      // How often Node looks for requests past their time; never slower than the shortest limit.
+      connectionsCheckingInterval: Math.min(30_000, config.connections.headersTimeoutMs),
+    },
   });
+  capConnections(app, config.connections.maxConnections);
+  limitJsonDepth(app);
 
   // Backend rooms register here, before the web build's catch-all.
   // CORS, identity, documents, functions and the partner login. Rooms that check ID tokens take
   // `app.identity` (an IdTokenVerifier) as their `verifier`.
   await registerAccountRooms(app, config, { print: options.print });
-  await app.register(answersRoutes, { config, verifier: app.identity });
+  await app.register(answersRoutes, { config, verifier: app.identity, db: app.db });
   registerPolicyPages(app);
 
   if (existsSync(path.join(config.webDir, 'index.html'))) {
@@ -47,6 +59,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.get('/', async (_request, reply) =>
       reply.type('text/plain').send('The web build is missing: run `npm start` to export it.'),
     );
+    // Fastify's own not-found handler logs the raw URL, secrets in its query included.
+    app.setNotFoundHandler((request, reply) => {
+      request.log.info({ req: request }, 'route not found');
+      return reply.code(404).send({ success: false, message: 'Not found' });
+    });
   }
   return app;
 }

@@ -14,10 +14,29 @@ export interface SmtpSettings {
 export interface RateLimitSettings {
   /** Length of the sliding window, in milliseconds. */
   windowMs: number;
-  /** Attempts allowed per e-mail address (or student name) within the window. */
+  /** Failed attempts allowed per e-mail address (or student name) from one client address. */
   perAddress: number;
-  /** Attempts allowed per client address within the window. */
+  /** Failed attempts allowed per e-mail address (or student name) from all clients together. */
+  perAccount: number;
+  /** Failed attempts allowed per client address, across accounts. */
   perClient: number;
+}
+
+export interface CreationLimitSettings {
+  windowMs: number;
+  /** E-mail sign-ups per client address within the window. */
+  signUpsPerClient: number;
+  /** Guest accounts per client address within the window. */
+  guestsPerClient: number;
+}
+
+export interface ConnectionSettings {
+  /** Time to receive a whole request, headers and body; a streamed response is not bound by it. */
+  requestTimeoutMs: number;
+  /** Time to receive the request headers. */
+  headersTimeoutMs: number;
+  /** Open connections served; beyond it requests are answered 503. */
+  maxConnections: number;
 }
 
 /** Every setting of the backend, read once from the environment. */
@@ -40,6 +59,11 @@ export interface ServerConfig {
   smtp: SmtpSettings | undefined;
   /** Sign-in, re-authentication, reset-mail and partner-login attempts. */
   rateLimit: RateLimitSettings;
+  /** Sign-ups and guest accounts per client. */
+  creationLimit: CreationLimitSettings;
+  connections: ConnectionSettings;
+  /** Addresses of the proxies whose X-Forwarded-For names the client; empty: none is trusted. */
+  trustProxy: string[];
   /** Password of the demo student seeded at first start; generated when absent. */
   demoStudentPassword: string | undefined;
   env: NodeJS.ProcessEnv;
@@ -65,15 +89,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   }
   const smtpHost = env.SMTP_HOST?.trim();
+  const windowMs = intSetting(env, 'TANDELO_RATE_WINDOW_MS', 15 * 60 * 1000, 1);
+  const requestTimeoutMs = intSetting(env, 'TANDELO_REQUEST_TIMEOUT_MS', 30_000, 1);
+  const list = (raw: string | undefined) =>
+    (raw ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return {
     host: env.HOST ?? '127.0.0.1',
     port,
     dataDir: path.resolve(env.TANDELO_DATA_DIR ?? './data'),
     webDir: path.resolve(env.TANDELO_WEB_DIR ?? path.join(repoRoot, 'dist')),
-    allowedOrigins: (env.TANDELO_ALLOWED_ORIGINS ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    allowedOrigins: list(env.TANDELO_ALLOWED_ORIGINS),
     expoDevOrigins: flagSetting(env, 'TANDELO_EXPO_DEV_ORIGINS'),
     publicUrl: env.TANDELO_PUBLIC_URL || undefined,
     // Environment files often cannot hold line breaks, so "\n" escapes are accepted.
@@ -88,10 +116,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         }
       : undefined,
     rateLimit: {
-      windowMs: intSetting(env, 'TANDELO_RATE_WINDOW_MS', 15 * 60 * 1000, 1),
+      windowMs,
       perAddress: intSetting(env, 'TANDELO_RATE_PER_ADDRESS', 10, 1),
+      perAccount: intSetting(env, 'TANDELO_RATE_PER_ACCOUNT', 100, 1),
       perClient: intSetting(env, 'TANDELO_RATE_PER_CLIENT', 100, 1),
     },
+    creationLimit: {
+      windowMs,
+      signUpsPerClient: intSetting(env, 'TANDELO_SIGNUPS_PER_CLIENT', 30, 1),
+      guestsPerClient: intSetting(env, 'TANDELO_GUESTS_PER_CLIENT', 60, 1),
+    },
+    connections: {
+      requestTimeoutMs,
+      // Node wants the headers' limit no longer than the whole request's.
+      headersTimeoutMs: Math.min(intSetting(env, 'TANDELO_HEADERS_TIMEOUT_MS', 10_000, 1), requestTimeoutMs),
+      maxConnections: intSetting(env, 'TANDELO_MAX_CONNECTIONS', 2000, 1),
+    },
+    trustProxy: list(env.TANDELO_TRUST_PROXY),
     demoStudentPassword: env.TANDELO_DEMO_STUDENT_PASSWORD || undefined,
     env,
   };

@@ -23,6 +23,8 @@ export function requestFailure(error: FastifyError): { status: number; message: 
       return { status: 413, message: 'The request body is too large.' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, message: 'The request body must be sent as application/json.' };
+    case 'TANDELO_JSON_TOO_DEEP':
+      return { status: 400, message: error.message };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return { status: 400, message: 'The request body does not match its Content-Length.' };
     default:

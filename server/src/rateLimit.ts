@@ -1,9 +1,9 @@
 import type { RateLimitSettings } from './config.ts';
 
 /**
- * Sliding-window attempt counter held in memory: each key keeps the times of
- * its attempts within the window. A restart forgets it, which is acceptable
- * for slowing down guessing from one place.
+ * Sliding-window counter held in memory: each key keeps the times of its hits
+ * within the window. A restart forgets it, which is acceptable for slowing
+ * down guessing and floods from one place.
  */
 export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>();
@@ -14,46 +14,104 @@ export class SlidingWindowLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** 0 when a hit would be allowed now, otherwise the milliseconds until the oldest hit leaves the window. */
+  peek(key: string): number {
+    const now = this.now();
+    const times = this.live(key, now);
+    return times.length >= this.limit ? times[0] + this.windowMs - now : 0;
+  }
+
   /**
-   * Counts an attempt for the key. Answers 0 when it is allowed, otherwise the
-   * milliseconds until the oldest attempt leaves the window (refused attempts
-   * are not counted, so waiting always helps).
+   * Counts a hit for the key when it is allowed and answers 0, otherwise the
+   * milliseconds to wait (refused hits are not counted, so waiting always helps).
    */
   hit(key: string): number {
-    const now = this.now();
-    const since = now - this.windowMs;
-    const times = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (times.length >= this.limit) {
-      this.hits.set(key, times);
-      return times[0] + this.windowMs - now;
-    }
-    times.push(now);
-    this.hits.set(key, times);
-    if (this.hits.size > 10_000) this.sweep(since);
+    const wait = this.peek(key);
+    if (wait > 0) return wait;
+    this.record(key, this.now());
     return 0;
+  }
+
+  /** Counts a hit at the given time, allowed or not. */
+  record(key: string, at: number): void {
+    const times = this.live(key, at);
+    times.push(at);
+    this.hits.set(key, times);
+    if (this.hits.size > 10_000) this.sweep(at - this.windowMs);
+  }
+
+  /** Takes back one hit counted at that time. */
+  undo(key: string, at: number): void {
+    const times = this.hits.get(key);
+    const index = times?.lastIndexOf(at) ?? -1;
+    if (times && index >= 0) times.splice(index, 1);
+  }
+
+  private live(key: string, now: number): number[] {
+    const since = now - this.windowMs;
+    return (this.hits.get(key) ?? []).filter((t) => t > since);
   }
 
   private sweep(since: number): void {
     for (const [key, times] of this.hits) {
-      if (times[times.length - 1] <= since) this.hits.delete(key);
+      if (times.length === 0 || times[times.length - 1] <= since) this.hits.delete(key);
     }
   }
 }
 
-/** Limits one kind of attempt both per address (e-mail, student name) and per client. */
+/** An attempt under way: it counts as failed unless it is marked as a success. */
+export interface Attempt {
+  succeeded(): void;
+}
+
+export type AttemptOutcome = { allowed: true; attempt: Attempt } | { allowed: false; retryAfterMs: number };
+
+/**
+ * Limits guessing of one kind (sign-in, partner login, reset mails): failures
+ * per account and client address together, failures per account from
+ * anywhere (a slower, global limit) and failures per client across accounts.
+ * Successes do not count, so the owner with the right password from another
+ * address is never locked out by someone else's guesses below the global limit.
+ */
 export class AttemptLimiter {
-  private readonly byAddress: SlidingWindowLimiter;
+  private readonly byPair: SlidingWindowLimiter;
+  private readonly byAccount: SlidingWindowLimiter;
   private readonly byClient: SlidingWindowLimiter;
 
-  constructor(settings: RateLimitSettings, now: () => number = Date.now) {
-    this.byAddress = new SlidingWindowLimiter(settings.windowMs, settings.perAddress, now);
+  constructor(
+    settings: RateLimitSettings,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.byPair = new SlidingWindowLimiter(settings.windowMs, settings.perAddress, now);
+    this.byAccount = new SlidingWindowLimiter(settings.windowMs, settings.perAccount, now);
     this.byClient = new SlidingWindowLimiter(settings.windowMs, settings.perClient, now);
   }
 
-  /** 0 when the attempt may go ahead, else the milliseconds to wait. */
-  attempt(address: string, client: string): number {
-    const clientWait = this.byClient.hit(client);
-    if (clientWait > 0) return clientWait;
-    return this.byAddress.hit(address.trim().toLowerCase());
+  /**
+   * Checks every limit and, when none is reached, counts the attempt as a
+   * failure at once, so that concurrent guesses cannot all slip through
+   * before the first one fails.
+   */
+  attempt(account: string, client: string): AttemptOutcome {
+    const keys: Array<[SlidingWindowLimiter, string]> = [
+      [this.byPair, `${account.trim().toLowerCase()}\n${client}`],
+      [this.byAccount, account.trim().toLowerCase()],
+      [this.byClient, client],
+    ];
+    const wait = Math.max(...keys.map(([limiter, key]) => limiter.peek(key)));
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    const at = this.now();
+    for (const [limiter, key] of keys) limiter.record(key, at);
+    let settled = false;
+    return {
+      allowed: true,
+      attempt: {
+        succeeded: () => {
+          if (settled) return;
+          settled = true;
+          for (const [limiter, key] of keys) limiter.undo(key, at);
+        },
+      },
+    };
   }
 }

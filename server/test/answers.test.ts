@@ -215,6 +215,19 @@ describe('Answer service with the builtin engine', () => {
         '{"prompt":"What is a gerund?"}',
         400,
       ],
+      [
+        'follow-ups that also carry a token',
+        `${followUpUrl(session)}&token=${session.idToken}`,
+        '{"prompt":"What is a gerund?"}',
+        400,
+      ],
+      [
+        'stream neither true nor false',
+        chatUrl(session).replace('stream=true', 'stream=yes'),
+        '{"prompt":"hi"}',
+        400,
+      ],
+      ['audio neither true nor false', `${answerUrl(session)}&audio=loud`, '{"prompt":"hi"}', 400],
       ['gender unknown', answerUrl(session, 'robot'), JSON.stringify(answerPrompt('What is a gerund?')), 400],
       ['unknown lang_id', chatUrl(session), '{"prompt":"What is a gerund?","lang_id":"99"}', 400],
       ['no stream and no correction', correctionUrl(session), '{"prompt":"What is a gerund?"}', 400],
@@ -276,6 +289,23 @@ describe('Answer service with the builtin engine', () => {
     const partial = await fetch(url, { headers: { range: 'bytes=0-99' } });
     assert.equal(partial.status, 206);
     assert.equal((await partial.arrayBuffer()).byteLength, 100);
+    const tail = await fetch(url, { headers: { range: 'bytes=-10' } });
+    assert.deepEqual([tail.status, (await tail.arrayBuffer()).byteLength], [206, 10]);
+    const beyond = await fetch(url, { headers: { range: `bytes=${bytes.length}-` } });
+    assert.equal(beyond.status, 416);
+    await beyond.arrayBuffer();
+    const etag = audio.headers.get('etag');
+    assert.ok(etag, 'an ETag');
+    // fetch marks conditional requests no-cache, which send rightly answers in full: plain HTTP here.
+    const unchanged = await new Promise<number | undefined>((resolve, reject) =>
+      http
+        .get(url, { headers: { 'if-none-match': etag } }, (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        })
+        .on('error', reject),
+    );
+    assert.equal(unchanged, 304);
     for (const name of ['nothing.wav', '..%2F..%2Fpackage.json', `${'0'.repeat(64)}.wav`]) {
       assert.equal((await fetch(`${server.url}/api/Tandelo/audio/${name}`)).status, 404, name);
     }

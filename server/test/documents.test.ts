@@ -196,12 +196,55 @@ describe('documents and clearData', () => {
     });
   });
 
-  it('lets a guest clear its own data after signing out, with the ID token it held', async () => {
-    const g = await guest();
-    await call(server, 'PATCH', doc(g.uid), { token: g.idToken, json: { appUsage: 1 } });
-    await post(server, '/identity/v1/signOut', { refreshToken: g.refreshToken });
-    const cleared = await post(server, '/functions/v1/clearData', { data: { uid: g.uid } }, g.idToken);
-    assert.deepEqual(cleared.body, { data: { authStatus: 'SUCCESS' } });
+  it('refuses the ID token of an ended session at once on every route that reads or changes data', async () => {
+    const endings: Array<[string, (s: Session & { email?: string }) => Promise<unknown>]> = [
+      [
+        'signed out by refresh token',
+        (s) => post(server, '/identity/v1/signOut', { refreshToken: s.refreshToken }),
+      ],
+      ['signed out by its ID token', (s) => post(server, '/identity/v1/signOut', {}, s.idToken)],
+      [
+        'another session changed the password',
+        async (s) => {
+          const other = await post(server, '/identity/v1/signIn', {
+            email: s.email,
+            password: 'Doc-owner-pass-1',
+          });
+          const changed = await post(
+            server,
+            '/identity/v1/updatePassword',
+            { password: 'Doc-owner-pass-2' },
+            other.body.idToken,
+          );
+          assert.equal(changed.status, 200);
+        },
+      ],
+    ];
+    for (const [how, end] of endings) {
+      const s = await signUp();
+      assert.equal(
+        (await call(server, 'PATCH', doc(s.uid), { token: s.idToken, json: { appUsage: 1 } })).status,
+        200,
+      );
+      await end(s);
+      const answers = [
+        await call(server, 'GET', doc(s.uid), { token: s.idToken }),
+        await call(server, 'PATCH', doc(s.uid), { token: s.idToken, json: { appUsage: 2 } }),
+        await post(server, '/functions/v1/clearData', { data: { uid: s.uid } }, s.idToken),
+      ];
+      for (const answer of answers) {
+        assert.equal(answer.status, 401, how);
+        assert.equal(answer.body.error.status, 'UNAUTHENTICATED', how);
+      }
+      assert.equal((await call(server, 'GET', '/identity/v1/me', { token: s.idToken })).status, 401, how);
+      // Nothing was changed or removed through the refused token.
+      const fresh = await post(server, '/identity/v1/signIn', {
+        email: s.email,
+        password: how.includes('password') ? 'Doc-owner-pass-2' : 'Doc-owner-pass-1',
+      });
+      const kept = await call(server, 'GET', doc(s.uid), { token: fresh.body.idToken });
+      assert.deepEqual(kept.body, { exists: true, data: { appUsage: 1 } }, how);
+    }
   });
 });
 

@@ -85,7 +85,7 @@ describe('identity service', () => {
     assert.equal(signedIn.body.user.uid, guest.user.uid);
   });
 
-  it('rotates refresh tokens: each is spent once, and a replay ends the session', async () => {
+  it('rotates refresh tokens: a retry gets the same pair, a later replay ends the session', async () => {
     const first = await signUp();
     const second = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
     assert.equal(second.status, 200);
@@ -93,12 +93,33 @@ describe('identity service', () => {
     assert.equal(second.body.user.uid, first.user.uid);
     assert.equal((await call(server, 'GET', `${V1}/me`, { token: second.body.idToken })).status, 200);
 
+    // The answer was lost on the way and the app asks again: same new refresh token, session alive.
+    const retry = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
+    assert.equal(retry.status, 200);
+    assert.equal(retry.body.refreshToken, second.body.refreshToken);
+    assert.equal((await call(server, 'GET', `${V1}/me`, { token: retry.body.idToken })).status, 200);
+
+    // Once the new token has been used, the old one coming back is a stolen copy.
+    const third = await post(server, `${V1}/token`, { refreshToken: second.body.refreshToken });
+    assert.equal(third.status, 200);
     const replay = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
     assert.equal(replay.status, 401);
     assert.equal(replay.body.code, 'auth/user-token-expired');
     // The replay revoked the whole session, so the newest token is dead too.
-    const after = await post(server, `${V1}/token`, { refreshToken: second.body.refreshToken });
+    const after = await post(server, `${V1}/token`, { refreshToken: third.body.refreshToken });
     assert.equal(after.body.code, 'auth/user-token-expired');
+  });
+
+  it('treats a replay after the grace period as theft even when the new token was never used', async () => {
+    const first = await signUp();
+    const second = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
+    const db = new Database(path.join(server.dataDir, 'tandelo.sqlite'));
+    db.prepare('UPDATE refresh_tokens SET used_at = used_at - 61000 WHERE used_at IS NOT NULL').run();
+    db.close();
+    const late = await post(server, `${V1}/token`, { refreshToken: first.refreshToken });
+    assert.equal(late.body.code, 'auth/user-token-expired');
+    const newest = await post(server, `${V1}/token`, { refreshToken: second.body.refreshToken });
+    assert.equal(newest.body.code, 'auth/user-token-expired');
   });
 
   it('signs out by refresh token or by ID token, revoking only that session', async () => {
@@ -192,6 +213,7 @@ describe('identity service', () => {
     let guestToken: string;
     let expiredToken: string;
     let foreignToken: string;
+    let endlessToken: string;
     let deletedToken: string;
     before(async () => {
       taken = await signUp(freshEmail('taken'), 'Taken-pass-77');
@@ -209,6 +231,15 @@ describe('identity service', () => {
         .setProtectedHeader({ alg: 'ES256' })
         .setIssuedAt(past)
         .setExpirationTime(past + 3600)
+        .sign(key);
+      // Our own key, a live session, everything right but an expiry.
+      const { sid } = JSON.parse(Buffer.from(taken.idToken.split('.')[1], 'base64url').toString());
+      endlessToken = await new SignJWT({ sid })
+        .setProtectedHeader({ alg: 'ES256' })
+        .setSubject(taken.user.uid)
+        .setIssuer('tandelo-identity')
+        .setAudience('tandelo')
+        .setIssuedAt()
         .sign(key);
       const stranger = await generateKeyPair('ES256');
       foreignToken = await new SignJWT({ sid: 'x' })
@@ -373,6 +404,13 @@ describe('identity service', () => {
         code: 'auth/invalid-id-token',
       },
       {
+        name: 'an ID token without an expiry',
+        route: 'me',
+        token: () => endlessToken,
+        status: 401,
+        code: 'auth/invalid-id-token',
+      },
+      {
         name: 'a garbled ID token',
         route: 'me',
         token: () => 'not.a.jwt',
@@ -455,36 +493,106 @@ describe('identity service', () => {
   });
 });
 
-describe('rate limits', () => {
+describe('attempt limits', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      env: { TANDELO_RATE_PER_ADDRESS: '3', TANDELO_RATE_PER_CLIENT: '5', TANDELO_RATE_WINDOW_MS: '60000' },
+      env: {
+        TANDELO_RATE_PER_ADDRESS: '3',
+        TANDELO_RATE_PER_ACCOUNT: '5',
+        TANDELO_RATE_PER_CLIENT: '6',
+        TANDELO_RATE_WINDOW_MS: '60000',
+        TANDELO_SIGNUPS_PER_CLIENT: '2',
+        TANDELO_GUESTS_PER_CLIENT: '2',
+        TANDELO_TRUST_PROXY: '127.0.0.1',
+      },
     });
   });
   after(() => server.close());
 
-  it('limits sign-in per address, then per client, even for the right password', async () => {
+  /** A request from the given client address, as the trusted proxy on 127.0.0.1 names it. */
+  const from = (client: string, route: string, json: unknown) =>
+    call(server, 'POST', `${V1}/${route}`, { json, headers: { 'x-forwarded-for': client } });
+  const account = async (client: string) => {
     const email = freshEmail('limited');
-    assert.equal((await post(server, `${V1}/signUp`, { email, password: 'Right-pass-99' })).status, 200);
+    assert.equal((await from(client, 'signUp', { email, password: 'Right-pass-99' })).status, 200);
+    return email;
+  };
+
+  it('locks an account for the guessing client only; the owner elsewhere signs in, successes never count', async () => {
+    const email = await account('10.0.0.1');
     for (let i = 0; i < 3; i += 1) {
-      assert.equal((await post(server, `${V1}/signIn`, { email, password: 'Guess-pass-00' })).status, 401);
+      assert.equal((await from('10.0.1.1', 'signIn', { email, password: 'Guess-pass-00' })).status, 401);
     }
-    const blocked = await post(server, `${V1}/signIn`, { email, password: 'Right-pass-99' });
+    const blocked = await from('10.0.1.1', 'signIn', { email, password: 'Right-pass-99' });
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.code, 'auth/too-many-requests');
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+    // The owner from another address, again and again: successes are not counted.
+    for (let i = 0; i < 8; i += 1) {
+      assert.equal((await from('10.0.1.2', 'signIn', { email, password: 'Right-pass-99' })).status, 200);
+    }
+  });
 
-    // The same client may still try another address, until its own allowance (5, four used) runs out.
-    assert.equal(
-      (await post(server, `${V1}/signIn`, { email: freshEmail(), password: 'Guess-pass-00' })).status,
-      401,
+  it('limits failures per account from all clients together, and per client across accounts', async () => {
+    const email = await account('10.0.0.2');
+    for (let i = 0; i < 5; i += 1) {
+      assert.equal((await from(`10.0.2.${i}`, 'signIn', { email, password: 'Guess-pass-00' })).status, 401);
+    }
+    assert.equal((await from('10.0.2.99', 'signIn', { email, password: 'Right-pass-99' })).status, 429);
+
+    for (let i = 0; i < 6; i += 1) {
+      const guess = await from('10.0.3.1', 'signIn', { email: freshEmail(), password: 'Guess-pass-00' });
+      assert.equal(guess.status, 401);
+    }
+    const sprayer = await from('10.0.3.1', 'signIn', { email: freshEmail(), password: 'Guess-pass-00' });
+    assert.equal(sprayer.status, 429);
+  });
+
+  it('counts concurrent guesses before they finish, so that none slips past the limit', async () => {
+    const email = await account('10.0.0.3');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => from('10.0.4.1', 'signIn', { email, password: 'Guess-pass-00' })),
     );
-    const clientBlocked = await post(server, `${V1}/signIn`, {
-      email: freshEmail(),
-      password: 'Guess-pass-00',
-    });
-    assert.equal(clientBlocked.body.code, 'auth/too-many-requests');
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+  });
+
+  it('takes the client from X-Forwarded-For only when the peer is a trusted proxy', async () => {
+    const untrusting = await startServer({ env: { TANDELO_RATE_PER_ADDRESS: '2' } });
+    try {
+      const email = freshEmail('proxied');
+      await post(untrusting, `${V1}/signUp`, { email, password: 'Right-pass-99' });
+      const guess = (client: string) =>
+        call(untrusting, 'POST', `${V1}/signIn`, {
+          json: { email, password: 'Guess-pass-00' },
+          headers: { 'x-forwarded-for': client },
+        });
+      // Every request comes from 127.0.0.1 whatever the header claims.
+      assert.deepEqual(
+        [
+          (await guess('10.9.0.1')).status,
+          (await guess('10.9.0.2')).status,
+          (await guess('10.9.0.3')).status,
+        ],
+        [401, 401, 429],
+      );
+    } finally {
+      await untrusting.close();
+    }
+  });
+
+  it('limits sign-ups and guest accounts per client', async () => {
+    for (const [route, body] of [
+      ['signUp', () => ({ email: freshEmail('flood'), password: 'Flood-pass-1' })],
+      ['signInAnonymously', () => ({})],
+    ] as const) {
+      assert.equal((await from('10.0.5.1', route, body())).status, 200, route);
+      assert.equal((await from('10.0.5.1', route, body())).status, 200, route);
+      const refused = await from('10.0.5.1', route, body());
+      assert.deepEqual([refused.status, refused.body.code], [429, 'auth/too-many-requests'], route);
+      assert.equal((await from('10.0.5.2', route, body())).status, 200, `${route} from another client`);
+    }
   });
 
   it('limits reset mails per address', async () => {

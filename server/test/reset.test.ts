@@ -11,6 +11,7 @@ import {
   post,
   secrets,
   startServer,
+  waitFor,
   type TestServer,
 } from './support/testServer.ts';
 
@@ -43,8 +44,10 @@ describe('password reset by mail', () => {
     const before = new Set(await mails());
     const answer = await post(server, `${V1}/sendPasswordReset`, { email });
     assert.deepEqual([answer.status, answer.body], [200, {}]);
-    const file = (await mails()).find((name) => !before.has(name));
-    assert.ok(file, 'a mail was written to the outbox');
+    // The mail is written after the answer has gone out.
+    const file = await waitFor('a mail in the outbox', async () =>
+      (await mails()).find((name) => !before.has(name)),
+    );
     return { file, link: linkIn(await readFile(path.join(outbox(), file), 'utf8')) };
   };
 
@@ -53,6 +56,7 @@ describe('password reset by mail', () => {
     assert.deepEqual([answer.status, answer.body], [200, {}]);
     const guest = await post(server, `${V1}/signInAnonymously`);
     assert.equal(guest.status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     assert.deepEqual(await mails(), []);
   });
 
@@ -93,6 +97,9 @@ describe('password reset by mail', () => {
     assert.equal((await post(server, `${V1}/signIn`, { email, password: 'Forgotten-pass-1' })).status, 401);
     assert.equal((await post(server, `${V1}/signIn`, { email, password: 'Brand-new-pass-2' })).status, 200);
     assert.equal((await post(server, `${V1}/token`, { refreshToken: account.refreshToken })).status, 401);
+    // The ID token of a session the reset ended is refused at once, not only when it expires.
+    const document = `/documents/v1/users/${account.user.uid}`;
+    assert.equal((await call(server, 'GET', document, { token: account.idToken })).status, 401);
 
     for (const again of [
       await call(server, 'GET', url.pathname + url.search),
@@ -102,6 +109,22 @@ describe('password reset by mail', () => {
       assert.match(again.text, /already been used/);
     }
     assert.equal((await post(server, `${V1}/signIn`, { email, password: 'Third-new-pass-4' })).status, 401);
+  });
+
+  it('spends every outstanding link of the account when one of them resets the password', async () => {
+    const email = freshEmail('two-links');
+    await post(server, `${V1}/signUp`, { email, password: 'Two-links-pass-1' });
+    const older = new URL((await requestReset(email)).link);
+    const newer = new URL((await requestReset(email)).link);
+    const submit = (url: URL, password: string) =>
+      call(server, 'POST', url.pathname, {
+        form: { oobCode: url.searchParams.get('oobCode') ?? '', password, confirm: password },
+      });
+    assert.equal((await submit(newer, 'Two-links-pass-2')).status, 200);
+    const stale = await submit(older, 'Two-links-pass-3');
+    assert.equal(stale.status, 410);
+    assert.match(stale.text, /already been used/);
+    assert.equal((await post(server, `${V1}/signIn`, { email, password: 'Two-links-pass-2' })).status, 200);
   });
 
   it('says so when a link has expired or is not one of ours', async () => {

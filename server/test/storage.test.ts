@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { exportPKCS8, generateKeyPair } from 'jose';
+import { SCHEMA_VERSION } from '../src/storage/database.ts';
 import {
   auditLogsAfterAll,
   call,
@@ -52,7 +53,7 @@ describe('storage', () => {
     }
     const db = new Database(path.join(first.dataDir, 'tandelo.sqlite'), { readonly: true });
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('user_version', { simple: true }), 1);
+    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
     db.close();
   });
 

@@ -28,6 +28,10 @@ export interface AnswerSettings {
   engine: EngineName;
   /** Pause between two streamed pieces of the builtin engine; 0 streams at full speed. */
   streamDelayMs: number;
+  /** Milliseconds between the keep-alive comments of an open stream. */
+  heartbeatMs: number;
+  /** Upper bound of the narration cache in bytes; the least recently used files go first. */
+  narrationCacheBytes: number;
   /** Words per streamed piece of the builtin engine. */
   wordsPerPiece: number;
   /** The shipped catalogue (nested form). */
@@ -75,6 +79,8 @@ export function loadAnswerSettings(config: ServerConfig): AnswerSettings {
     engine: choice(env, 'TANDELO_ANSWER_ENGINE', ['builtin', 'openai'] as const, 'builtin'),
     streamDelayMs: whole(env, 'TANDELO_STREAM_DELAY_MS', 60, 0, 10_000),
     wordsPerPiece: whole(env, 'TANDELO_STREAM_WORDS', 3, 1, 1000),
+    heartbeatMs: whole(env, 'TANDELO_STREAM_HEARTBEAT_MS', 15_000, 10, 600_000),
+    narrationCacheBytes: whole(env, 'TANDELO_NARRATION_CACHE_MB', 500, 1, 1_000_000) * 1024 * 1024,
     catalogueFile: resolve('TANDELO_CATALOGUE_FILE', path.join(repoRoot, 'assets', 'catalogue.json')),
     knowledgeDir: resolve('TANDELO_KNOWLEDGE_DIR', path.join(repoRoot, 'server', 'knowledge')),
     narrationDir: path.join(config.dataDir, 'narration'),

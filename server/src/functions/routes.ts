@@ -16,7 +16,7 @@ export async function functionRoutes(
     {
       bodyLimit: 16 * 1024,
       onRequest: async (request) => {
-        callers.set(request, await identity.authenticate(bearerToken(request)));
+        callers.set(request, await identity.authenticateLive(bearerToken(request)));
       },
     },
     async (request) => {

@@ -7,6 +7,7 @@ import {
   importPKCS8,
   type CryptoKey,
 } from 'jose';
+import { createHash } from 'node:crypto';
 import { chmodSync, readFileSync, writeFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,6 +18,8 @@ export interface SigningKey {
   privateKey: CryptoKey;
   publicKey: CryptoKey;
   kid: string;
+  /** A secret derived from the private key; it keys what must not be computable without it. */
+  derivedSecret: Buffer;
 }
 
 /**
@@ -29,7 +32,8 @@ export async function loadSigningKey(dataDir: string, fromSetting: string | unde
   const jwk = await exportJWK(privateKey);
   const publicJwk = { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y };
   const publicKey = (await importJWK(publicJwk, SIGNING_ALG)) as CryptoKey;
-  return { privateKey, publicKey, kid: await calculateJwkThumbprint(publicJwk) };
+  const derivedSecret = createHash('sha256').update('tandelo derived secret\n').update(pem.trim()).digest();
+  return { privateKey, publicKey, kid: await calculateJwkThumbprint(publicJwk), derivedSecret };
 }
 
 async function readOrCreateKeyFile(file: string): Promise<string> {

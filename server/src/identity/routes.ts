@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, isPlainObject, requestFailure } from '../http.ts';
-import type { AttemptLimiter } from '../rateLimit.ts';
+import type { Attempt, AttemptLimiter, SlidingWindowLimiter } from '../rateLimit.ts';
 import { AuthError, authErrors } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { resetFormPage, resetMail, resetMessagePage } from './resetPage.ts';
@@ -11,6 +11,9 @@ export interface IdentityRoutesOptions {
   identity: IdentityService;
   signInLimiter: AttemptLimiter;
   resetLimiter: AttemptLimiter;
+  /** Costly creations per client: e-mail sign-ups and guest accounts. */
+  signUpLimiter: SlidingWindowLimiter;
+  guestLimiter: SlidingWindowLimiter;
   mailer: Mailer;
   /** Origin and path prefix that links in mails start with. */
   publicBase: () => string;
@@ -25,9 +28,22 @@ function body(request: FastifyRequest): Record<string, unknown> {
   return request.body;
 }
 
-function limit(limiter: AttemptLimiter, address: string, request: FastifyRequest): void {
-  const wait = limiter.attempt(address, request.ip);
+function limit(limiter: AttemptLimiter, address: string, request: FastifyRequest): Attempt {
+  const outcome = limiter.attempt(address, request.ip);
+  if (!outcome.allowed) throw authErrors.tooManyRequests(outcome.retryAfterMs);
+  return outcome.attempt;
+}
+
+function limitCreation(limiter: SlidingWindowLimiter, request: FastifyRequest): void {
+  const wait = limiter.hit(request.ip);
   if (wait > 0) throw authErrors.tooManyRequests(wait);
+}
+
+/** Runs a guarded operation; only a failure stays counted against the limits. */
+async function counted<T>(attempt: Attempt, operation: () => Promise<T>): Promise<T> {
+  const result = await operation();
+  attempt.succeeded();
+  return result;
 }
 
 function sendAuthError(error: FastifyError | AuthError, request: FastifyRequest, reply: FastifyReply) {
@@ -44,31 +60,35 @@ function sendAuthError(error: FastifyError | AuthError, request: FastifyRequest,
 
 /** The identity service: accounts, sessions and ID tokens as JSON over HTTP, plus the reset page. */
 export async function identityRoutes(app: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
-  const { identity, signInLimiter, resetLimiter, mailer } = options;
+  const { identity, signInLimiter, resetLimiter, signUpLimiter, guestLimiter, mailer } = options;
   app.setErrorHandler(sendAuthError);
 
   const caller = (request: FastifyRequest): Promise<Caller> => identity.authenticate(bearerToken(request));
+  /** For routes that read or change the account: the token's session must still be signed in. */
+  const liveCaller = (request: FastifyRequest): Promise<Caller> =>
+    identity.authenticateLive(bearerToken(request));
   const post = { bodyLimit: BODY_LIMIT };
 
   app.post('/identity/v1/signUp', post, async (request) => {
     const { email, password } = body(request);
+    limitCreation(signUpLimiter, request);
     return identity.signUp(email, password);
   });
 
   app.post('/identity/v1/signInAnonymously', post, async (request) => {
     body(request);
+    limitCreation(guestLimiter, request);
     return identity.signInAnonymously();
   });
 
   app.post('/identity/v1/signIn', post, async (request) => {
     const fields = body(request);
     const { email, password } = identity.readCredentials(fields.email, fields.password);
-    limit(signInLimiter, email, request);
-    return identity.signIn(email, password);
+    return counted(limit(signInLimiter, email, request), () => identity.signIn(email, password));
   });
 
   app.post('/identity/v1/linkEmail', post, async (request) => {
-    const who = await caller(request);
+    const who = await liveCaller(request);
     const { email, password } = body(request);
     return identity.linkEmail(who, email, password);
   });
@@ -77,8 +97,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     const who = await caller(request);
     const fields = body(request);
     const { email, password } = identity.readReauthentication(who, fields.email, fields.password);
-    limit(signInLimiter, email, request);
-    return identity.reauthenticate(who, password);
+    return counted(limit(signInLimiter, email, request), () => identity.reauthenticate(who, password));
   });
 
   app.post('/identity/v1/updatePassword', post, async (request) => {
@@ -89,22 +108,25 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
   app.post('/identity/v1/sendPasswordReset', post, async (request) => {
     const email = readEmail(body(request).email);
     limit(resetLimiter, email, request);
-    const code = identity.createResetCode(email);
-    // An unknown address gets the same answer, so the answer tells nobody which addresses have accounts.
-    if (code) {
-      const link = `${options.publicBase()}/identity/v1/resetPassword?oobCode=${encodeURIComponent(code)}`;
-      try {
-        const delivery = await mailer.send({ to: email, ...resetMail(link) });
-        if (delivery.via === 'outbox')
-          request.log.info({ file: delivery.file }, 'reset mail written to the outbox');
-        else request.log.info('reset mail handed to the SMTP server');
-      } catch (err) {
-        request.log.error({ err: { message: (err as Error).message } }, 'reset mail could not be sent');
-        throw authErrors.internal('The reset mail could not be sent. Try again later.');
-      }
-    }
+    // Answered before the address is even looked up: neither the answer nor its timing tells
+    // anybody which addresses have accounts. A mail that cannot be sent is only logged.
+    setImmediate(() => void sendResetMail(request, email));
     return {};
   });
+
+  async function sendResetMail(request: FastifyRequest, email: string): Promise<void> {
+    try {
+      const code = identity.createResetCode(email);
+      if (!code) return;
+      const link = `${options.publicBase()}/identity/v1/resetPassword?oobCode=${encodeURIComponent(code)}`;
+      const delivery = await mailer.send({ to: email, ...resetMail(link) });
+      if (delivery.via === 'outbox')
+        request.log.info({ file: delivery.file }, 'reset mail written to the outbox');
+      else request.log.info('reset mail handed to the SMTP server');
+    } catch (err) {
+      request.log.error({ err: { message: (err as Error).message } }, 'reset mail could not be sent');
+    }
+  }
 
   app.post('/identity/v1/signOut', post, async (request) => {
     const { refreshToken } = body(request);
@@ -121,7 +143,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
 
   app.post('/identity/v1/token', post, async (request) => identity.refresh(body(request).refreshToken));
 
-  app.get('/identity/v1/me', async (request) => identity.currentUser(await caller(request)));
+  app.get('/identity/v1/me', async (request) => identity.currentUser(await liveCaller(request)));
 
   await app.register(resetPageRoutes, { identity });
 }
@@ -152,12 +174,17 @@ async function resetPageRoutes(
     return html(reply, failure?.status ?? 500, resetMessagePage('unknown'));
   });
 
-  app.get('/identity/v1/resetPassword', async (request, reply) => {
-    const { oobCode } = request.query as { oobCode?: unknown };
-    const found = identity.inspectResetCode(oobCode);
-    if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
-    return html(reply, 200, resetFormPage(oobCode as string, found.email ?? ''));
-  });
+  const querystring = { type: 'object', properties: { oobCode: { type: 'string' } } } as const;
+  app.get<{ Querystring: { oobCode?: string } }>(
+    '/identity/v1/resetPassword',
+    { schema: { querystring } },
+    async (request, reply) => {
+      const { oobCode } = request.query;
+      const found = identity.inspectResetCode(oobCode);
+      if (found.state !== 'valid') return html(reply, statusOf[found.state], resetMessagePage(found.state));
+      return html(reply, 200, resetFormPage(oobCode as string, found.email ?? ''));
+    },
+  );
 
   app.post('/identity/v1/resetPassword', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const fields = isPlainObject(request.body) ? request.body : {};

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { SignJWT, errors as joseErrors, jwtVerify } from 'jose';
 import type { Db } from '../storage/database.ts';
 import { AuthError, authErrors } from './errors.ts';
@@ -10,6 +10,11 @@ const ISSUER = 'tandelo-identity';
 const AUDIENCE = 'tandelo';
 export const ID_TOKEN_TTL_SECONDS = 3600;
 export const RESET_CODE_TTL_MS = 60 * 60 * 1000;
+/**
+ * A refresh token just spent is accepted again this long, answering the same new refresh token:
+ * a retry after an answer lost on the way must not sign the user out.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 /** How long a sign-in or re-authentication counts as recent for a password change. */
 export const RECENT_LOGIN_MS = 5 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 6;
@@ -238,13 +243,17 @@ export class IdentityService implements IdTokenVerifier {
     return { user: this.describe(this.requireAccount(caller.uid)) };
   }
 
-  /** Trades a refresh token for a new ID token and a new refresh token; the old one is spent. */
+  /**
+   * Trades a refresh token for a new ID token and a new refresh token; the old one is spent. The
+   * successor is derived from the spent token with a server secret, so a retry within the grace
+   * period gets the very same pair without the successor ever being stored.
+   */
   async refresh(refreshTokenField: unknown): Promise<SessionAnswer> {
     if (typeof refreshTokenField !== 'string' || refreshTokenField === '')
       throw authErrors.missingRefreshToken();
     const tokenHash = sha256(refreshTokenField);
     const now = this.now();
-    const next = newSecret();
+    const next = this.successorOf(refreshTokenField);
     const outcome = this.db.transaction((): { session: SessionRow } | 'reused' | 'dead' => {
       const row = this.db
         .prepare(
@@ -255,7 +264,14 @@ export class IdentityService implements IdTokenVerifier {
         .get(tokenHash) as (SessionRow & { used_at: number | null }) | undefined;
       if (!row || row.revoked_at !== null) return 'dead';
       if (row.used_at !== null) {
-        // A spent token came back: someone holds a copy, so the whole session goes.
+        // A retry: the successor has not been used yet, and the token was spent moments ago.
+        const successor = this.db
+          .prepare('SELECT used_at FROM refresh_tokens WHERE token_hash = ? AND session_id = ?')
+          .get(sha256(next), row.id) as { used_at: number | null } | undefined;
+        if (successor && successor.used_at === null && now - row.used_at <= REFRESH_GRACE_MS) {
+          return { session: row };
+        }
+        // A spent token came back later: someone holds a copy, so the whole session goes.
         this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(now, row.id);
         return 'reused';
       }
@@ -274,6 +290,10 @@ export class IdentityService implements IdTokenVerifier {
       refreshToken: next,
       expiresIn: ID_TOKEN_TTL_SECONDS,
     };
+  }
+
+  private successorOf(refreshToken: string): string {
+    return createHmac('sha256', this.key.derivedSecret).update(refreshToken).digest('base64url');
   }
 
   /** Ends the session the refresh token belongs to. Unknown tokens are already signed out. */
@@ -303,6 +323,8 @@ export class IdentityService implements IdTokenVerifier {
         issuer: ISSUER,
         audience: AUDIENCE,
         algorithms: [SIGNING_ALG],
+        // A token without an expiry would never stop working.
+        requiredClaims: ['exp'],
         currentDate: new Date(this.now()),
       }));
     } catch (err) {
@@ -312,6 +334,16 @@ export class IdentityService implements IdTokenVerifier {
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw authErrors.invalidIdToken();
     if (!this.accountByUid(payload.sub)) throw authErrors.userNotFound();
     return { uid: payload.sub, sid: payload.sid };
+  }
+
+  /**
+   * As `authenticate`, and the token's session must still be signed in: for the routes that read
+   * or change a user's data, where a token must stop working the moment its session ends.
+   */
+  async authenticateLive(token: string | undefined): Promise<Caller> {
+    const caller = await this.authenticate(token);
+    this.requireLiveSession(caller);
+    return caller;
   }
 
   async verifyIdToken(token: string): Promise<{ uid: string } | null> {
@@ -326,13 +358,12 @@ export class IdentityService implements IdTokenVerifier {
 
   /**
    * Removes the account and everything held for it: what other rooms
-   * registered, the document, sessions, refresh tokens and reset codes.
+   * registered (the documents room its document), sessions, refresh tokens and reset codes.
    */
   async deleteAccount(uid: string): Promise<void> {
     // Other rooms go first: when one of them fails, the account is still whole and the call can be repeated.
     for (const listener of this.deletionListeners) await listener(uid);
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM documents WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM reset_codes WHERE uid = ?').run(uid);
       this.db
         .prepare('DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE uid = ?)')
@@ -385,7 +416,10 @@ export class IdentityService implements IdTokenVerifier {
         .prepare('SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?')
         .get(sha256(code), now) as { uid: string } | undefined;
       if (!row) return this.inspectResetCode(code).state;
-      this.db.prepare('UPDATE reset_codes SET used_at = ? WHERE code_hash = ?').run(now, sha256(code));
+      // Every link of the account is spent, not only the one used: an older mail must not reset again.
+      this.db
+        .prepare('UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL')
+        .run(now, row.uid);
       this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, row.uid);
       this.db
         .prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')

@@ -33,11 +33,13 @@ export async function partnerRoutes(
     if (login.trim() === '' || pwd === '') {
       return { success: false, message: 'Please enter your student name and password.' };
     }
-    if (limiter.attempt(login, request.ip) > 0) {
+    const outcome = limiter.attempt(login, request.ip);
+    if (!outcome.allowed) {
       return { success: false, message: 'Too many login attempts. Please try again later.' };
     }
     const student = await checkStudent(db, login, pwd);
     if (!student) return { success: false, message: 'Invalid student name or password.' };
+    outcome.attempt.succeeded();
     return { success: true, data: student };
   });
 }

@@ -29,14 +29,21 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real server on 127.0.0.1 with its own SQLite file; env adds settings. */
+/** Suites create accounts by the dozen from one address; the shipped creation limits have their own test. */
+const ROOMY_CREATION_LIMITS = { TANDELO_SIGNUPS_PER_CLIENT: '100000', TANDELO_GUESTS_PER_CLIENT: '100000' };
+
+/**
+ * A real server on 127.0.0.1 with its own SQLite file; env adds settings. `shipped` starts it
+ * with nothing but the shipped defaults.
+ */
 export async function startServer(
-  options: { dataDir?: string; env?: Record<string, string> } = {},
+  options: { dataDir?: string; env?: Record<string, string>; shipped?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await tempDataDir());
   const config = loadConfig({
     TANDELO_DATA_DIR: dataDir,
     TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...(options.shipped ? {} : ROOMY_CREATION_LIMITS),
     ...options.env,
   });
   const app = await buildApp(config, {
@@ -135,4 +142,19 @@ export function auditLogsAfterAll(): void {
     }
     await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
   });
+}
+
+/** Polls until `check` answers something truthy; fails with `what` after the time given. */
+export async function waitFor<T>(
+  what: string,
+  check: () => T | Promise<T>,
+  timeoutMs = 5000,
+): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value as NonNullable<T>;
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { TaskWorker } from '../taskWorker.ts';
+import type { NarrationCache } from './cache.ts';
 import type { WasmTask } from './wasmWorker.ts';
 
 export type Gender = 'male' | 'female';
@@ -94,6 +95,8 @@ export interface NarratorOptions {
   dir: string;
   narrator: 'auto' | 'system' | 'wasm';
   audioFormat: 'auto' | 'wav';
+  /** Bounds the folder and remembers each file's source; without it the folder only grows. */
+  cache?: NarrationCache;
 }
 
 /**
@@ -157,15 +160,44 @@ export class Narrator {
     const spoken = speakable(text);
     const hash = createHash('sha256').update(`${VOICES[gender]}\n${spoken}`).digest('hex');
     const name = `${hash}.${this.extension}`;
+    this.options.cache?.remember(name, { voice: VOICES[gender], text: spoken });
     if (await this.file(name)) return { name, contentType: CONTENT_TYPES[this.extension] };
+    return this.produce(hash, name, spoken, VOICES[gender], signal);
+  }
 
+  /**
+   * The file of a narration URL for sending: the cached file, or, when it was evicted, the same
+   * narration made again from the voice and text the cache kept for it.
+   */
+  async fileToSend(
+    name: string,
+    signal?: AbortSignal,
+  ): Promise<{ path: string; size: number; contentType: string } | undefined> {
+    const found = await this.file(name);
+    if (found) {
+      this.options.cache?.touch(name);
+      return found;
+    }
+    const source = FILE_NAME.test(name) ? this.options.cache?.source(name) : undefined;
+    if (!source || !name.endsWith(`.${this.extension}`)) return undefined;
+    await this.produce(name.slice(0, name.indexOf('.')), name, source.text, source.voice, signal);
+    return this.file(name);
+  }
+
+  private produce(
+    hash: string,
+    name: string,
+    spoken: string,
+    voice: string,
+    signal: AbortSignal | undefined,
+  ): Promise<NarrationFile> {
     let job = this.jobs.get(hash);
     if (!job) {
       const controller = new AbortController();
       const created: Job = {
         controller,
         waiters: 0,
-        done: this.make(spoken, VOICES[gender], name, controller.signal).finally(() => {
+        done: this.make(spoken, voice, name, controller.signal).finally(() => {
           if (this.jobs.get(hash) === created) this.jobs.delete(hash);
         }),
       };
@@ -234,6 +266,7 @@ export class Narrator {
       }
       // Readers only ever see a whole file.
       await rename(out, final);
+      await this.options.cache?.stored(name, (await stat(final)).size);
       return { name, contentType: CONTENT_TYPES[this.extension] };
     } finally {
       await rm(wav, { force: true });
