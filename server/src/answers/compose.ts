@@ -84,6 +84,15 @@ const paragraphsOf = (text: string) =>
     .map((p) => p.trim())
     .filter(Boolean);
 
+/** Wording that shows an item answers a kind of question: a pattern, a time of use, a reason. */
+const KIND_HINTS: Partial<Record<Kind, RegExp>> = {
+  form: /\+|\b(form|formed|pattern|add|base form|past participle|followed by|put|place)\b/i,
+  when: /\b(use|used|when|for|to talk about|to show)\b/i,
+  why: /\b(because|since|so|reason|means|so that)\b/i,
+  difference: /\b(but|while|whereas|instead|not|differ|difference|both)\b/i,
+  meaning: /\b(is|are|means|names|refers)\b/i,
+};
+
 const SYNONYMS: Record<string, string> = { progressive: 'continuous', continous: 'continuous' };
 
 /**
@@ -129,6 +138,8 @@ export class Composer {
     const items: Item[] = [];
     const questions: QuestionDoc[] = [];
     for (const topic of library.topics) {
+      // A rule is about its topic even where it does not name it ("Form: have/has + past participle").
+      const title = tokenize(topic.title).filter((t) => !FILLER.has(t));
       for (const q of topic.questions) {
         this.questionTopic.set(questionKey(q), topic);
         const own = tokenize(q);
@@ -137,13 +148,15 @@ export class Composer {
       for (const card of topic.cards) {
         this.cards.set(questionKey(card.question), card);
         for (const p of paragraphsOf(card.answer)) {
-          items.push({ topic, section: 'card', text: p, tokens: tokenize(p), key: keyOf(p) });
+          items.push({ topic, section: 'card', text: p, tokens: [...tokenize(p), ...title], key: keyOf(p) });
         }
       }
       const k = topic.knowledge;
       if (!k) continue;
       for (const [section, field] of ENTRY_SECTIONS) {
-        for (const text of k[field]) items.push({ topic, section, text, tokens: tokenize(text), key: keyOf(text) });
+        for (const text of k[field]) {
+          items.push({ topic, section, text, tokens: [...tokenize(text), ...title], key: keyOf(text) });
+        }
       }
     }
     for (const item of items) if (!this.own.has(item.key)) this.own.set(item.key, item.topic);
@@ -311,7 +324,7 @@ export class Composer {
   /** Sentences whose check the reply to this request needs (at most two, each bounded). */
   checksFor(request: Pick<ComposeRequest, 'kind' | 'text'>): string[] {
     const message = this.newest(request);
-    if (this.cards.has(questionKey(message))) return [];
+    if (message.length < 2000 && this.cards.has(questionKey(message))) return [];
     if (request.kind === 'chat' && intentOf(message) !== 'question') return [];
     const sentence = sentenceToCheck(message);
     if (sentence) return [sentence];
@@ -538,7 +551,10 @@ export class Composer {
     // Verdicts open at once; explanations open with the topic they come from.
     const lines = opening.length > 0 || !topic ? [...opening] : [`# ${this.titleOf(topic)}`];
     for (const item of rules) lines.push('', item.text);
-    if (examples.length > 0) {
+    if (examples.length > 0 && rules.length === 0 && opening.length === 0 && topic) {
+      lines.push('', `Here are some examples of **${this.titleOf(topic).toLowerCase()}** in use:`);
+      for (const item of examples) lines.push('', item.text);
+    } else if (examples.length > 0) {
       lines.push('', '#### For example:');
       for (const item of examples) lines.push('', item.text);
     }
@@ -601,7 +617,9 @@ export class Composer {
     const scored = hits
       .filter((h) => sections.includes(h.item.section) || h.item.section === 'examples')
       .map((h) => {
-        let score = h.score * (h.item.topic === topic ? 1 : 0.55);
+        let score = h.score * (h.item.topic === topic ? 1 : 0.45);
+        const hint = KIND_HINTS[kind];
+        if (hint && hint.test(h.item.text)) score *= 1.4;
         if (optionTokens.length === 2) {
           const have = new Set(h.item.tokens);
           if (optionTokens.every((o) => o.some((t) => have.has(t)))) score *= 1.5;
@@ -611,7 +629,11 @@ export class Composer {
       })
       .sort((a, b) => b.score - a.score);
     const top = scored[0]?.score ?? 0;
-    const floor = Math.max(3, top * 0.45);
+    // An item must hold a fair share of what the question is about, and be near the best one.
+    let content = 0;
+    for (const t of new Set(query.tokens)) if (!FILLER.has(t) || query.marked.has(t)) content += this.items.idf(t);
+    if (content <= 0) return [];
+    const floor = Math.max(0.3 * content, top * 0.45);
     const out: Item[] = [];
     let cards = 0;
     let examples = 0;
