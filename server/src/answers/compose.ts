@@ -528,8 +528,12 @@ export class Composer {
     if (sentence !== undefined && checked) return this.checkReply(sentence, checked, topic, earlier);
 
     const opening: string[] = [];
-    if (kind === 'which' && options) opening.push(...this.verdict(options, corrections));
-    const chosen = topic ? this.retrieve(question, topic, kind, plain(earlier), options) : [];
+    if (kind === 'which' && options) {
+      const verdict = this.verdict(options, corrections);
+      opening.push(...(verdict.length > 0 ? verdict : this.verdictFromMistakes(options, topic)));
+    }
+    const shown = `${plain(earlier)} ${plain(opening.join(' '))}`;
+    const chosen = topic ? this.retrieve(question, topic, kind, shown, options) : [];
     if (chosen.length === 0 && opening.length === 0) {
       if (known) return this.overview(known, question);
       return this.nothingFits(route);
@@ -574,6 +578,43 @@ export class Composer {
     if (okB && !okA) return [`**"${b}" is correct.** ${ca.explanation}`];
     if (okA && okB) return [`**Both are correct: "${a}" and "${b}" are standard American English.** The rules below show how they differ.`];
     return [`**Neither is quite right. Say "${ca.correction}"** ${ca.explanation}`];
+  }
+
+  /** "X" or "Y" decided by a Wrong/Right pair of the knowledge base that holds one as wrong and the other as right. */
+  private verdictFromMistakes(options: [string, string], topic: Topic | undefined): string[] {
+    const norm = (text: string) => ` ${plain(text).replace(/["\u201c\u201d]/g, '').replace(/[^a-z0-9' ]+/g, ' ').replace(/\s+/g, ' ')} `;
+    const [a, b] = options.map((o) => norm(o));
+    const query = this.query(options.join(' '));
+    const hits = this.items
+      .search(query.tokens, this.weightOf(query))
+      .filter((h) => h.item.section === 'mistakes')
+      .slice(0, 40)
+      .sort((x, y) => Number(y.item.topic === topic) - Number(x.item.topic === topic));
+    for (const { item } of hits) {
+      const pair = /\*\*Wrong:\*\*(.*?)\*\*Right:\*\*(.*?)(\(.*\))?\s*$/.exec(item.text);
+      if (!pair) continue;
+      const wrong = norm(pair[1]);
+      const right = norm(pair[2]);
+      const reason = pair[3] ? pair[3].slice(1, -1).trim() : '';
+      // Whole options first, then the words that tell them apart ("fewer" against "less").
+      const holds = (text: string, option: string, other: string) => {
+        if (text.includes(option) && !text.includes(other)) return true;
+        const mine = option.trim().split(' ').filter((w) => !other.includes(` ${w} `));
+        // "a" against "an" says too little alone: the options must then appear whole.
+        if (mine.length === 0 || mine.every((w) => FILLER.has(stem(w)))) return false;
+        return mine.every((w) => text.includes(` ${w} `));
+      };
+      const [good, bad] =
+        holds(wrong, a, b) && holds(right, b, a)
+          ? [options[1], options[0]]
+          : holds(wrong, b, a) && holds(right, a, b)
+            ? [options[0], options[1]]
+            : [undefined, undefined];
+      if (good && bad) {
+        return [`**"${good}" is correct, not "${bad}".** ${reason}`.trim(), '', item.text];
+      }
+    }
+    return [];
   }
 
   private checkReply(sentence: string, c: Correction, topic: Topic | undefined, earlier: string): string {
@@ -631,7 +672,10 @@ export class Composer {
     const top = scored[0]?.score ?? 0;
     // An item must hold a fair share of what the question is about, and be near the best one.
     let content = 0;
-    for (const t of new Set(query.tokens)) if (!FILLER.has(t) || query.marked.has(t)) content += this.items.idf(t);
+    // Words the library never uses cannot be matched, so they do not raise the bar.
+    for (const t of new Set(query.tokens)) {
+      if ((!FILLER.has(t) || query.marked.has(t)) && this.items.has(t)) content += this.items.idf(t);
+    }
     if (content <= 0) return [];
     const floor = Math.max(0.3 * content, top * 0.45);
     const out: Item[] = [];
@@ -665,6 +709,8 @@ export class Composer {
         .trimEnd();
     }
     return [
+      `# ${this.titleOf(topic)}`,
+      '',
       ...k.whatItIs.slice(0, 1),
       '',
       ...this.pick(question, k.rules, 3).flatMap((r) => [r, '']),

@@ -171,7 +171,8 @@ export function sentenceToCheck(message: string): string | undefined {
 /** The two options of "Which is correct: "X" or "Y"?" (or "X or Y, which is right?"). */
 export function optionsOf(message: string): [string, string] | undefined {
   const m = bare(message);
-  if (!/\b(which|what)('s| is| one is| sounds| would be| should i (use|say)|\b) ?(is )?(more )?(correct|right|better|proper|grammatical|natural)\b|\bor\b.*\?|\b(correct|right|better)\b.*\bor\b/.test(m)) {
+  const asksChoice = /^(do|should|can|would|could|must) (i|you|we|they|one) (say|use|write|put)\b.*\bor\b|^is it\b.*\bor\b/.test(m);
+  if (!asksChoice && !/\b(which|what)('s| is| one is| sounds| would be| should i (use|say)|\b) ?(is )?(more )?(correct|right|better|proper|grammatical|natural)\b|\bor\b.*\?|\b(correct|right|better)\b.*\bor\b/.test(m)) {
     return undefined;
   }
   const quotes = quoted(message);
@@ -182,7 +183,7 @@ export function optionsOf(message: string): [string, string] | undefined {
 export function kindOf(message: string): Kind {
   const m = bare(message);
   if (sentenceToCheck(message)) return 'check';
-  if (optionsOf(message) && /\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i say|do you say)\b/.test(m)) {
+  if (optionsOf(message) && /\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i (say|use|write)|do you say|is it)\b/.test(m)) {
     return 'which';
   }
   if (/\b(difference|differences|differ|distinguish|compared? (to|with)|vs\.?|versus)\b/.test(m)) return 'difference';
