@@ -218,7 +218,9 @@ export class Speller {
   mend(word: string): string {
     // Short words have too many neighbours, and typos seldom hit the first letter.
     if (word.length < 6 || this.known.has(word) || !/^[a-z]+$/.test(word)) return word;
-    const fits = (hit: string | undefined) => hit !== undefined && hit[0] === word[0];
+    // A known word that only adds or drops an ending ("provide", "provided") is another form, not a typo.
+    const fits = (hit: string | undefined) =>
+      hit !== undefined && hit[0] === word[0] && !hit.startsWith(word) && !word.startsWith(hit);
     const direct = this.byDeletion.get(word);
     if (fits(direct)) return direct as string;
     for (let i = 1; i < word.length; i += 1) {
