@@ -189,7 +189,8 @@ export class Composer {
   }
 
   private weightOf(query: Query) {
-    return (t: string) => (FILLER.has(t) && !query.marked.has(t) ? 0.15 : query.marked.has(t) ? 1.2 : 1);
+    // Filler words are in nearly every item: scanning their postings would cost much and say nothing.
+    return (t: string) => (FILLER.has(t) && !query.marked.has(t) ? 0 : query.marked.has(t) ? 1.2 : 1);
   }
 
   /** The topic a text is about, from the topic entries, the catalogue's questions and single rules. */
@@ -205,8 +206,8 @@ export class Composer {
     const topics = this.index.searchTokens(query.tokens, query.marked);
     add(topics, 1);
     const questionHits = this.questions.search(query.tokens, weight);
-    add(this.bestPerTopic(questionHits), 1);
-    add(this.bestPerTopic(this.items.search(query.tokens, weight)), 1);
+    add(this.bestPerTopic(questionHits.slice(0, 200)), 1);
+    add(this.bestPerTopic(this.items.search(query.tokens, weight).slice(0, 200)), 1);
     // The nearest question covers the query's words and holds few of its own besides.
     let nearest: Route['nearest'];
     let nearestFit = 0;
@@ -337,6 +338,17 @@ export class Composer {
     if (request.kind === 'answer') return paragraphsOf(request.text.slice(-READ_LIMIT * 4)).at(-1) ?? '';
     const end = request.text.trimEnd();
     return end.slice(end.lastIndexOf('\n') + 1).trim();
+  }
+
+  /** Whether the reply is a lookup (a card, a greeting) rather than a search of the library. */
+  isLookup(request: Pick<ComposeRequest, 'kind' | 'text'>): boolean {
+    if (request.text.length > READ_LIMIT) return false;
+    if (request.kind === 'answer') {
+      const paragraphs = paragraphsOf(request.text);
+      return paragraphs.length === 1 && this.cards.has(questionKey(paragraphs[0]));
+    }
+    const intent = intentOf(this.newest(request));
+    return intent === 'greeting' || intent === 'thanks' || intent === 'smalltalk';
   }
 
   compose(request: ComposeRequest): string {

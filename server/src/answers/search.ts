@@ -193,9 +193,12 @@ export class ItemIndex<T extends IndexedItem> {
         scores.set(at, (scores.get(at) ?? 0) + (w * (tf * (k1 + 1))) / norm);
       }
     }
-    return [...scores]
-      .map(([at, score]) => ({ item: this.items[at], score }))
-      .sort((a, b) => b.score - a.score);
+    // Hits far below the best are never used: leave them out before sorting.
+    let best = 0;
+    for (const score of scores.values()) if (score > best) best = score;
+    const out: Array<Scored<T>> = [];
+    for (const [at, score] of scores) if (score >= best * 0.15) out.push({ item: this.items[at], score });
+    return out.sort((a, b) => b.score - a.score);
   }
 }
 

@@ -15,10 +15,7 @@ export function piecesOf(text: string, wordsPerPiece: number): string[] {
   return out;
 }
 
-/**
- * Prompts longer than this are composed in a worker thread. Below it a reply takes well under a
- * millisecond on the event loop; above it the scans of the conversation start to count.
- */
+/** Prompts longer than this are always composed in a worker thread, follow-up requests too. */
 export const LONG_PROMPT = 8 * 1024;
 
 const COMPOSE_ENTRY = new URL('../composeWorker.ts', import.meta.url);
@@ -76,7 +73,9 @@ export class BuiltinEngine implements AnswerEngine {
       }
     }
     const task: ComposeRequest = { kind: request.kind, text: request.text, corrections };
-    if (request.text.length <= LONG_PROMPT) return this.composer.compose(task);
+    // A lookup costs microseconds; a search of the library costs up to a millisecond, which a burst
+    // of a thousand requests would turn into a second of stalled server: those go to the workers.
+    if (this.composer.isLookup(task)) return this.composer.compose(task);
     return (await this.inWorker({ op: 'compose', request: task }, request.signal)) as string;
   }
 
