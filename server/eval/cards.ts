@@ -26,7 +26,9 @@ for (const topic of library.topics) {
   if (have.size === topic.questions.length) complete += 1;
   problems.push(...cardProblems(topic, topic.cards));
   const mark = have.size === topic.questions.length ? 'complete' : have.size === 0 ? 'none' : 'partial';
-  console.log(`${topic.id}  ${String(have.size).padStart(2)}/${topic.questions.length}  ${mark.padEnd(8)}  ${topic.title}`);
+  console.log(
+    `${topic.id}  ${String(have.size).padStart(2)}/${topic.questions.length}  ${mark.padEnd(8)}  ${topic.title}`,
+  );
   if (missing) for (const q of topic.questions) if (!have.has(questionKey(q))) console.log(`      - ${q}`);
 }
 console.log(`\n${cards} of ${questions} questions have a card; ${complete} topics complete.`);

@@ -91,7 +91,14 @@ for (const row of rows) {
     checks += 1;
     const [sentence] = Object.keys(result.corrections);
     const fixed = sentence ? result.corrections[sentence].correction : undefined;
-    if (fixed && sentences(result.text).slice(0, 2).join(' ').includes(fixed.replace(/[.!?]$/, ''))) checksFirst += 1;
+    if (
+      fixed &&
+      sentences(result.text)
+        .slice(0, 2)
+        .join(' ')
+        .includes(fixed.replace(/[.!?]$/, ''))
+    )
+      checksFirst += 1;
     else verdictMisses.push(`check: ${row.message} -> ${result.text.split('\n')[0]}`);
   }
   if (row.kind === 'which') {
@@ -129,7 +136,9 @@ console.log(
   `which-is-correct with the verdict in the first two sentences: set ${pct(whichVerdicts, whiches)}, catalogue ${pct(catalogueVerdicts, catalogueWhich)}  (goal 100 %)`,
 );
 console.log(`is-this-correct with the corrected sentence first: ${pct(checksFirst, checks)}`);
-console.log(`off-topic messages answered without a topic dump: ${pct(offTopicClean, offTopic)}  (goal 100 %)`);
+console.log(
+  `off-topic messages answered without a topic dump: ${pct(offTopicClean, offTopic)}  (goal 100 %)`,
+);
 console.log(
   `catalogue answers: median ${median} words, longest ${lengths.at(-1)} (goal median <= 150); ${carded} of ${lengths.length} questions have a card`,
 );

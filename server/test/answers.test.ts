@@ -107,7 +107,10 @@ describe('Answer service with the builtin engine', () => {
     );
     assert.ok(composed.startsWith('**"an apple" is correct, not "a apple".**'), composed.slice(0, 80));
     const cardless = streamedText(
-      await stream(answerUrl(session), answerPrompt('How do abbreviations like "an FBI agent" choose their article?')),
+      await stream(
+        answerUrl(session),
+        answerPrompt('How do abbreviations like "an FBI agent" choose their article?'),
+      ),
     );
     assert.ok(cardless.startsWith('# Indefinite Articles: A and An'), cardless.slice(0, 80));
     assert.match(cardless.split('\n').slice(0, 4).join('\n'), /abbreviation|letter|FBI/i);
@@ -133,15 +136,20 @@ describe('Answer service with the builtin engine', () => {
       'Why is it "an hour" but "a house"?\n\nBecause the h in "hour" is silent.\n\n' +
       'When do I use "a" and when do I use "an"?\n\n';
     const text = streamedText(await stream(answerUrl(session), answerPrompt(context)));
-    assert.ok(text.startsWith(`**${card.replace('.', '.**')}`) || text.startsWith(`**${card}**`), text.slice(0, 80));
+    assert.ok(
+      text.startsWith(`**${card.replace('.', '.**')}`) || text.startsWith(`**${card}**`),
+      text.slice(0, 80),
+    );
     const more = text.split('## More on Indefinite Articles: A and An')[1];
-    assert.ok(more, 'the follow-up adds the entry\'s own material');
+    assert.ok(more, "the follow-up adds the entry's own material");
     assert.ok(!more.includes('**Silent h:**') || !context.includes('Silent h'), 'nothing already shown');
 
     const british = streamedText(
       await stream(
         answerUrl(session),
-        answerPrompt('When do I use "a" and when do I use "an"?\n\nA and an are the indefinite articles.\n\nWhy do Americans say "Did you eat yet?" instead of "Have you eaten yet?"'),
+        answerPrompt(
+          'When do I use "a" and when do I use "an"?\n\nA and an are the indefinite articles.\n\nWhy do Americans say "Did you eat yet?" instead of "Have you eaten yet?"',
+        ),
       ),
     );
     assert.ok(british.startsWith('# The Present Perfect Tense\n'), british.slice(0, 60));

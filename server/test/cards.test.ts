@@ -24,7 +24,9 @@ describe('answer cards', () => {
     const total = library.topics.reduce((n, topic) => n + topic.questions.length, 0);
     const carded = library.topics.filter((topic) => topic.cards.length > 0);
     const cards = carded.reduce((n, topic) => n + topic.cards.length, 0);
-    t.diagnostic(`cards: ${cards} of ${total} questions, topics ${carded.map((c) => c.id).join(', ') || 'none'}`);
+    t.diagnostic(
+      `cards: ${cards} of ${total} questions, topics ${carded.map((c) => c.id).join(', ') || 'none'}`,
+    );
   });
 
   it('a catalogue question is answered from its card, whatever its case, blanks and final punctuation', () => {
@@ -36,7 +38,11 @@ describe('answer cards', () => {
     }
     const card = library.byId.get('7503')?.cards[1];
     assert.ok(card, 'the countable nouns topic has cards');
-    for (const asked of [`  ${card.question.toUpperCase()}  `, card.question.replace(/\?$/, ''), `${card.question}!?`]) {
+    for (const asked of [
+      `  ${card.question.toUpperCase()}  `,
+      card.question.replace(/\?$/, ''),
+      `${card.question}!?`,
+    ]) {
       assert.equal(composer.answer(asked), card.answer, asked);
     }
   });
@@ -61,10 +67,14 @@ describe('answer cards', () => {
       /does not open with a sentence/,
       /markup other than headings and bold/,
     ];
-    for (const re of expect) assert.ok(problems.some((p) => re.test(p)), `${re}: ${problems.join('\n')}`);
+    for (const re of expect)
+      assert.ok(
+        problems.some((p) => re.test(p)),
+        `${re}: ${problems.join('\n')}`,
+      );
   });
 
-  it('the loader refuses a card file whose questions are not the topic\'s', () => {
+  it("the loader refuses a card file whose questions are not the topic's", () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'tandelo-cards-'));
     mkdirSync(path.join(dir, 'answers'));
     writeFileSync(
@@ -74,10 +84,16 @@ describe('answer cards', () => {
     assert.throws(() => loadLibrary({ catalogueFile, knowledgeDir: dir }), /not a question of the topic/);
     writeFileSync(
       path.join(dir, 'answers', '7503.json'),
-      JSON.stringify({ topic: '7503', cards: [{ question: library.byId.get('7503')?.questions[0], answer: 'Yes.' }] }),
+      JSON.stringify({
+        topic: '7503',
+        cards: [{ question: library.byId.get('7503')?.questions[0], answer: 'Yes.' }],
+      }),
     );
     const loaded = loadLibrary({ catalogueFile, knowledgeDir: dir });
     assert.equal(loaded.byId.get('7503')?.cards.length, 1);
-    assert.equal(questionKey(loaded.byId.get('7503')?.cards[0].question ?? ''), questionKey(library.byId.get('7503')?.questions[0] ?? ''));
+    assert.equal(
+      questionKey(loaded.byId.get('7503')?.cards[0].question ?? ''),
+      questionKey(library.byId.get('7503')?.questions[0] ?? ''),
+    );
   });
 });

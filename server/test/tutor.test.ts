@@ -48,8 +48,14 @@ describe('reading a message', () => {
 
   it('finds the sentence to check, the two options and the kind of question', () => {
     assert.equal(sentenceToCheck(`Is this correct? 'She don't like apples.'`), "She don't like apples.");
-    assert.equal(sentenceToCheck('Is this correct: she go to school every day'), 'she go to school every day');
-    assert.equal(sentenceToCheck('Is it correct to say "I have seen him yesterday"?'), 'I have seen him yesterday');
+    assert.equal(
+      sentenceToCheck('Is this correct: she go to school every day'),
+      'she go to school every day',
+    );
+    assert.equal(
+      sentenceToCheck('Is it correct to say "I have seen him yesterday"?'),
+      'I have seen him yesterday',
+    );
     assert.equal(sentenceToCheck('Is this the right tense?'), undefined);
     assert.deepEqual(optionsOf(`Which is correct: 'She doesn't like it' or 'She don't like it'?`), [
       "She doesn't like it",
@@ -84,7 +90,10 @@ describe('replies to learner messages', () => {
       correction: "She doesn't like apples.",
       explanation: 'With he, she and it, use "doesn\'t", not "don\'t".',
     },
-    'I am agree with you.': { correction: 'I agree with you.', explanation: '"Agree" is a verb: no "am" before it.' },
+    'I am agree with you.': {
+      correction: 'I agree with you.',
+      explanation: '"Agree" is a verb: no "am" before it.',
+    },
     'She has lived here for ten years': {
       correction: 'She has lived here for ten years.',
       explanation: 'The sentence is correct.',
@@ -100,21 +109,48 @@ describe('replies to learner messages', () => {
       starts: '**Not quite. The correct sentence is: "She doesn\'t like apples."**',
       has: [/doesn't/],
     },
-    { message: 'Is "I am agree with you." correct?', starts: '**Not quite. The correct sentence is: "I agree with you."**' },
     {
-      message: 'Which is correct: "She has lived here for ten years" or "She is living here since ten years"?',
+      message: 'Is "I am agree with you." correct?',
+      starts: '**Not quite. The correct sentence is: "I agree with you."**',
+    },
+    {
+      message:
+        'Which is correct: "She has lived here for ten years" or "She is living here since ten years"?',
       starts: '**"She has lived here for ten years" is correct.**',
     },
-    { message: 'Which is correct: "fewer people" or "less people"?', starts: '**"fewer people" is correct, not "less people".**' },
+    {
+      message: 'Which is correct: "fewer people" or "less people"?',
+      starts: '**"fewer people" is correct, not "less people".**',
+    },
     { message: 'what is your name?', has: [/grammar assistant/, /\*\*[^*]+\?\*\*/], not: [/^#/m] },
-    { message: "What's the weather like in New York today?", has: [/grammar assistant/], not: [/^#/m, /weather/i] },
+    {
+      message: "What's the weather like in New York today?",
+      has: [/grammar assistant/],
+      not: [/^#/m, /weather/i],
+    },
     { message: 'hello', starts: 'Hello!', not: [/^#/m] },
     // "this" is not a demonstrative here, "simple" not a request for simpler terms, "And" not "tell me more".
-    { message: 'Is this how you form the past perfect?', starts: '# The Past Perfect Tense', not: [/Demonstratives/] },
-    { message: 'Is there a simple way to form the past tense of regular verbs?', starts: '# The Simple Past Tense', not: [/Simpler Terms/] },
-    { message: 'And how do I form the present perfect?', starts: '# The Present Perfect Tense', has: [/have\/has \+ past participle/], not: [/^# More about/m] },
+    {
+      message: 'Is this how you form the past perfect?',
+      starts: '# The Past Perfect Tense',
+      not: [/Demonstratives/],
+    },
+    {
+      message: 'Is there a simple way to form the past tense of regular verbs?',
+      starts: '# The Simple Past Tense',
+      not: [/Simpler Terms/],
+    },
+    {
+      message: 'And how do I form the present perfect?',
+      starts: '# The Present Perfect Tense',
+      has: [/have\/has \+ past participle/],
+      not: [/^# More about/m],
+    },
     // A rewording of a catalogue question gets that question's card.
-    { message: 'whats the diffrence between countable and uncountable nouns', starts: topic('7503').cards[0].answer.slice(0, 60) },
+    {
+      message: 'whats the diffrence between countable and uncountable nouns',
+      starts: topic('7503').cards[0].answer.slice(0, 60),
+    },
     { message: 'What does "plorbish zibber" mean?', starts: "I don't have a rule that fits that question" },
   ];
   for (const c of cases) {
@@ -128,9 +164,10 @@ describe('replies to learner messages', () => {
   }
 
   it('asks the phrase checker only about the sentences the reply needs, never about a catalogue question', () => {
-    assert.deepEqual(composer.checksFor({ kind: 'chat', text: "Is this correct? 'She don't like apples.'" }), [
-      "She don't like apples.",
-    ]);
+    assert.deepEqual(
+      composer.checksFor({ kind: 'chat', text: "Is this correct? 'She don't like apples.'" }),
+      ["She don't like apples."],
+    );
     assert.deepEqual(composer.checksFor({ kind: 'chat', text: 'tell me more' }), []);
     assert.deepEqual(composer.checksFor({ kind: 'answer', text: topic('7503').questions[2] }), []);
     const huge = `Is this correct? "${'very '.repeat(200)}long"`;
@@ -179,7 +216,10 @@ describe('going deeper', () => {
       const card = library.topics.flatMap((t) => t.cards).find((c) => c.question === next);
       if (card) assert.ok(answer.startsWith(card.answer), next);
       const extra = answer.split(/^## More on .*$/m)[1] ?? '';
-      for (const item of extra.split('\n\n').map((p) => p.trim()).filter(Boolean)) {
+      for (const item of extra
+        .split('\n\n')
+        .map((p) => p.trim())
+        .filter(Boolean)) {
         assert.ok(!added.has(item), `added twice: ${item}`);
         added.add(item);
       }
@@ -194,9 +234,15 @@ describe('going deeper', () => {
     assert.equal(new Set(questions).size, 10);
     assert.ok(!questions.includes(asked));
     const own = new Set(topic('7503').questions);
-    assert.ok(questions.slice(0, 6).every((q) => own.has(q)), 'the same topic first');
+    assert.ok(
+      questions.slice(0, 6).every((q) => own.has(q)),
+      'the same topic first',
+    );
     const related = new Set(topic('7503').related.flatMap((id) => topic(id).questions));
-    assert.ok(questions.slice(6).every((q) => related.has(q)), 'then the related topics');
+    assert.ok(
+      questions.slice(6).every((q) => related.has(q)),
+      'then the related topics',
+    );
   });
 });
 
@@ -207,7 +253,13 @@ describe('the builtin engine', () => {
     const whole: string[] = [];
     const pieces: string[] = [];
     const signal = new AbortController().signal;
-    for await (const piece of engine.stream({ kind, text, flavor: DEFAULT_FLAVOR, signal, onText: (t) => whole.push(t) })) {
+    for await (const piece of engine.stream({
+      kind,
+      text,
+      flavor: DEFAULT_FLAVOR,
+      signal,
+      onText: (t) => whole.push(t),
+    })) {
       pieces.push(piece);
     }
     return { whole, text: pieces.join('') };

@@ -26,7 +26,10 @@ export function cardProblems(topic: Pick<Topic, 'id' | 'questions'>, cards: Card
     }
     const n = cardWords(answer);
     if (n < CARD_MIN_WORDS || n > CARD_MAX_WORDS) problems.push(`${where}: ${n} words`);
-    const first = answer.split(/\n\s*\n/)[0].replace(/\*\*/g, '').trim();
+    const first = answer
+      .split(/\n\s*\n/)[0]
+      .replace(/\*\*/g, '')
+      .trim();
     if (first.startsWith('#') || !/^["'(]?[A-Z0-9"]/.test(first) || !/[.!?:]["')]?$/.test(first)) {
       problems.push(`${where}: does not open with a sentence`);
     }
@@ -34,7 +37,8 @@ export function cardProblems(topic: Pick<Topic, 'id' | 'questions'>, cards: Card
       if (/^\s*([-+>]|\d+[.)]\s|\*\s)/.test(line) || /[`_~[\]|<>]/.test(line)) {
         problems.push(`${where}: markup other than headings and bold: ${line.slice(0, 60)}`);
       }
-      if (line.replace(/\*\*[^*\n]+\*\*/g, '').includes('*')) problems.push(`${where}: stray asterisk: ${line.slice(0, 60)}`);
+      if (line.replace(/\*\*[^*\n]+\*\*/g, '').includes('*'))
+        problems.push(`${where}: stray asterisk: ${line.slice(0, 60)}`);
       if (/^#/.test(line) && !/^#{1,4} \S/.test(line)) problems.push(`${where}: malformed heading: ${line}`);
     }
     if (/\n\s*\n\s*\n/.test(answer)) problems.push(`${where}: more than one blank line between paragraphs`);

@@ -201,7 +201,8 @@ export class Composer {
     const add = (hits: Array<Scored<Topic>>, share: number) => {
       const top = hits[0]?.score ?? 0;
       if (top <= 0) return;
-      for (const h of hits.slice(0, 12)) scores.set(h.item, (scores.get(h.item) ?? 0) + (share * h.score) / top);
+      for (const h of hits.slice(0, 12))
+        scores.set(h.item, (scores.get(h.item) ?? 0) + (share * h.score) / top);
     };
     const topics = this.index.searchTokens(query.tokens, query.marked);
     add(topics, 1);
@@ -234,7 +235,8 @@ export class Composer {
       } else if (score > second) second = score;
     }
     const strength = topics[0]?.score ?? 0;
-    const confident = best !== undefined && query.weight > 0 && (strength >= 2.5 || (nearest?.cover ?? 0) >= 0.5);
+    const confident =
+      best !== undefined && query.weight > 0 && (strength >= 2.5 || (nearest?.cover ?? 0) >= 0.5);
     return { topic: best, confident: confident && bestScore >= second * 1.05, nearest };
   }
 
@@ -370,10 +372,18 @@ export class Composer {
     if (topic && card) {
       if (earlier === '') return card.answer;
       // A follow-up in a conversation: the card, then what the topic's entry adds that was not shown.
-      const deeper = this.unseen(topic, plain(earlier) + ' ' + plain(card.answer), question, ['rules', 'mistakes', 'usage'], 2);
+      const deeper = this.unseen(
+        topic,
+        plain(earlier) + ' ' + plain(card.answer),
+        question,
+        ['rules', 'mistakes', 'usage'],
+        2,
+      );
       return deeper.length === 0
         ? card.answer
-        : [card.answer, '', `## More on ${this.titleOf(topic)}`, '', ...deeper.flatMap((d) => [d, ''])].join('\n').trimEnd();
+        : [card.answer, '', `## More on ${this.titleOf(topic)}`, '', ...deeper.flatMap((d) => [d, ''])]
+            .join('\n')
+            .trimEnd();
     }
     return this.free(question, earlier, corrections, topic);
   }
@@ -393,7 +403,10 @@ export class Composer {
     if (intent === 'thanks') {
       return `You're welcome! Ask me another grammar question whenever you like.\n\n${SUGGESTIONS}`;
     }
-    if (intent === 'smalltalk' || (intent === 'question' && noGrammarCue(message, (w) => this.isTopicWord(w)))) {
+    if (
+      intent === 'smalltalk' ||
+      (intent === 'question' && noGrammarCue(message, (w) => this.isTopicWord(w)))
+    ) {
       return this.welcome(
         message,
         "That's outside what I can help with: I'm a grammar assistant for American English, so I answer questions about grammar, words, punctuation and usage, and I can check your sentences.",
@@ -406,7 +419,10 @@ export class Composer {
     const named = this.route(message);
     const topic = (named.confident ? named.topic : undefined) ?? this.topicOfConversation(history);
     if (!topic) {
-      return this.welcome(message, 'Tell me which grammar point you would like to explore, and I will explain it.');
+      return this.welcome(
+        message,
+        'Tell me which grammar point you would like to explore, and I will explain it.',
+      );
     }
     const title = this.titleOf(topic);
     const said = plain(history);
@@ -534,7 +550,12 @@ export class Composer {
     corrections: Record<string, Correction>,
     known: Topic | undefined,
   ): string {
-    const { kind, sentence, checked, options, route, card, topic } = this.read(question, earlier, corrections, known);
+    const { kind, sentence, checked, options, route, card, topic } = this.read(
+      question,
+      earlier,
+      corrections,
+      known,
+    );
     // A rewording of a catalogue question is answered from that question's card.
     if (card) return card.answer;
     if (sentence !== undefined && checked) return this.checkReply(sentence, checked, topic, earlier);
@@ -583,18 +604,26 @@ export class Composer {
     const ca = corrections[a];
     const cb = corrections[b];
     if (!ca || !cb) return [];
-    const same = (x: string, c: Correction) => plain(c.correction).replace(/[.!?]$/, '') === plain(x).replace(/[.!?]$/, '');
+    const same = (x: string, c: Correction) =>
+      plain(c.correction).replace(/[.!?]$/, '') === plain(x).replace(/[.!?]$/, '');
     const okA = same(a, ca);
     const okB = same(b, cb);
     if (okA && !okB) return [`**"${a}" is correct.** ${cb.explanation}`];
     if (okB && !okA) return [`**"${b}" is correct.** ${ca.explanation}`];
-    if (okA && okB) return [`**Both are correct: "${a}" and "${b}" are standard American English.** The rules below show how they differ.`];
+    if (okA && okB)
+      return [
+        `**Both are correct: "${a}" and "${b}" are standard American English.** The rules below show how they differ.`,
+      ];
     return [`**Neither is quite right. Say "${ca.correction}"** ${ca.explanation}`];
   }
 
   /** "X" or "Y" decided by a Wrong/Right pair of the knowledge base that holds one as wrong and the other as right. */
   private verdictFromMistakes(options: [string, string], topic: Topic | undefined): string[] {
-    const norm = (text: string) => ` ${plain(text).replace(/["\u201c\u201d]/g, '').replace(/[^a-z0-9' ]+/g, ' ').replace(/\s+/g, ' ')} `;
+    const norm = (text: string) =>
+      ` ${plain(text)
+        .replace(/["\u201c\u201d]/g, '')
+        .replace(/[^a-z0-9' ]+/g, ' ')
+        .replace(/\s+/g, ' ')} `;
     const [a, b] = options.map((o) => norm(o));
     const query = this.query(options.join(' '));
     const hits = this.items
@@ -611,7 +640,10 @@ export class Composer {
       // Whole options first, then the words that tell them apart ("fewer" against "less").
       const holds = (text: string, option: string, other: string) => {
         if (text.includes(option) && !text.includes(other)) return true;
-        const mine = option.trim().split(' ').filter((w) => !other.includes(` ${w} `));
+        const mine = option
+          .trim()
+          .split(' ')
+          .filter((w) => !other.includes(` ${w} `));
         // "a" against "an" says too little alone: the options must then appear whole.
         if (mine.length === 0 || mine.every((w) => FILLER.has(stem(w)))) return false;
         return mine.every((w) => text.includes(` ${w} `));
@@ -635,7 +667,13 @@ export class Composer {
       ? [`**Not quite. The correct sentence is: "${c.correction}"**`, '', c.explanation]
       : [`**Yes, "${sentence}" is correct.**`, '', c.explanation];
     if (fixed && topic) {
-      const rule = this.retrieve(`${sentence} ${c.correction} ${c.explanation}`, topic, 'why', plain(earlier), undefined)
+      const rule = this.retrieve(
+        `${sentence} ${c.correction} ${c.explanation}`,
+        topic,
+        'why',
+        plain(earlier),
+        undefined,
+      )
         .filter((i) => i.section === 'rules' || i.section === 'mistakes')
         .slice(0, 1);
       for (const item of rule) lines.push('', item.text);
@@ -735,9 +773,11 @@ export class Composer {
   }
 
   private nothingFits(route: Route): string {
-    const offer = route.topic ? [route.topic, ...this.relatedOf(route.topic, 1)] : this.library.topics.slice(0, 2);
+    const offer = route.topic
+      ? [route.topic, ...this.relatedOf(route.topic, 1)]
+      : this.library.topics.slice(0, 2);
     const starters = offer
-      .map((t) => (t.cards[0]?.question ?? t.questions[0]))
+      .map((t) => t.cards[0]?.question ?? t.questions[0])
       .filter((q): q is string => Boolean(q));
     return [
       "I don't have a rule that fits that question, so I won't guess.",
@@ -823,7 +863,9 @@ export class Composer {
     const own = this.pick(question, topic.questions, topic.questions.length);
     const ownShare = Math.max(1, Math.ceil(n * 0.6));
     for (const q of own) if (chosen.length < ownShare) take(q);
-    const neighbours = this.relatedOf(topic, 4).map((t) => this.pick(question, t.questions, t.questions.length));
+    const neighbours = this.relatedOf(topic, 4).map((t) =>
+      this.pick(question, t.questions, t.questions.length),
+    );
     // Take the related topics in turn, so that no single one crowds out the others.
     for (let i = 0; chosen.length < n && neighbours.some((list) => i < list.length); i += 1) {
       for (const list of neighbours) if (list[i]) take(list[i]);

@@ -213,7 +213,8 @@ export class Speller {
     for (const word of [...this.known].sort((a, b) => b.length - a.length)) {
       if (word.length < 5 || !/^[a-z]+$/.test(word)) continue;
       this.byDeletion.set(word, word);
-      for (let i = 0; i < word.length; i += 1) this.byDeletion.set(word.slice(0, i) + word.slice(i + 1), word);
+      for (let i = 0; i < word.length; i += 1)
+        this.byDeletion.set(word.slice(0, i) + word.slice(i + 1), word);
     }
   }
 

@@ -8,15 +8,7 @@ export const CHECK_LIMIT = 400;
 export type Intent = 'more' | 'examples' | 'simpler' | 'greeting' | 'thanks' | 'smalltalk' | 'question';
 
 export type Kind =
-  | 'which'
-  | 'check'
-  | 'difference'
-  | 'form'
-  | 'when'
-  | 'why'
-  | 'examples'
-  | 'meaning'
-  | 'other';
+  'which' | 'check' | 'difference' | 'form' | 'when' | 'why' | 'examples' | 'meaning' | 'other';
 
 export const wordCount = (text: string) => text.split(/\s+/).filter(Boolean).length;
 
@@ -39,7 +31,10 @@ export function namedWords(message: string): string[] {
   const m = message.slice(0, READ_LIMIT).toLowerCase();
   const out: string[] = [];
   for (const x of m.matchAll(/\b([a-z']+) (?:and|or|vs\.?|versus) ([a-z']+)\b/g)) out.push(x[1], x[2]);
-  for (const x of m.matchAll(/\b(?:the words?|use of|using|to use|say) ([a-z']+)(?= and\b| or\b| in\b| with\b|[?.,]|$)/g)) out.push(x[1]);
+  for (const x of m.matchAll(
+    /\b(?:the words?|use of|using|to use|say) ([a-z']+)(?= and\b| or\b| in\b| with\b|[?.,]|$)/g,
+  ))
+    out.push(x[1]);
   return out;
 }
 
@@ -49,12 +44,12 @@ export function quoted(message: string): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(/["\u201c]([^"\u201c\u201d\n]{1,300})["\u201d]/g)) out.push(m[1].trim());
   // Single quotes: only at word edges, so that apostrophes ("don't") do not open a quote.
-  for (const m of text.matchAll(/(?:^|[\s(:])['\u2018]((?:[^'\u2018\u2019\n]|['\u2019](?=[a-zA-Z])){1,300}?)['\u2019](?=$|[\s,.?!:;)])/g)) {
+  for (const m of text.matchAll(
+    /(?:^|[\s(:])['\u2018]((?:[^'\u2018\u2019\n]|['\u2019](?=[a-zA-Z])){1,300}?)['\u2019](?=$|[\s,.?!:;)])/g,
+  )) {
     out.push(m[1].trim());
   }
-  return out
-    .map((q) => q.replace(/^[\s,]+|[\s,]+$/g, ''))
-    .filter((q) => q !== '' && !/^[.?!,]+$/.test(q));
+  return out.map((q) => q.replace(/^[\s,]+|[\s,]+$/g, '')).filter((q) => q !== '' && !/^[.?!,]+$/.test(q));
 }
 
 const GREETING =
@@ -98,7 +93,10 @@ const GRAMMAR_CUES = new Set(
 function isSmallTalk(m: string): boolean {
   if (SMALL_TALK.some((re) => re.test(m))) {
     // "What does 'how are you' mean?" is about English after all.
-    return quoted(m).length === 0 && !/"|\b(mean|means|meaning|grammar|correct|say|sentence|word|phrase|tense)\b/.test(m);
+    return (
+      quoted(m).length === 0 &&
+      !/"|\b(mean|means|meaning|grammar|correct|say|sentence|word|phrase|tense)\b/.test(m)
+    );
   }
   return false;
 }
@@ -111,7 +109,8 @@ export function noGrammarCue(message: string, knownWord: (word: string) => boole
   return !ws.some((w) => GRAMMAR_CUES.has(w) || knownWord(w));
 }
 
-const MORE = /^(tell me more|more|more please|go on|continue|what else|keep going|anything else|say more|and\??|and then|next)$/;
+const MORE =
+  /^(tell me more|more|more please|go on|continue|what else|keep going|anything else|say more|and\??|and then|next)$/;
 
 /** What a chat message asks the assistant to do. */
 export function intentOf(message: string): Intent {
@@ -121,18 +120,28 @@ export function intentOf(message: string): Intent {
   if (GREETING.test(m) && n <= 4) return 'greeting';
   if (THANKS.test(m) && n <= 5 && !/\?/.test(message)) return 'thanks';
   if (isSmallTalk(m)) return 'smalltalk';
-  if (MORE.test(m) || (/^(please )?tell me more\b/.test(m) && n <= 10) || /^(can you |could you )?(please )?(tell|explain) (me )?more( about it| about that)?( please)?$/.test(m)) {
+  if (
+    MORE.test(m) ||
+    (/^(please )?tell me more\b/.test(m) && n <= 10) ||
+    /^(can you |could you )?(please )?(tell|explain) (me )?more( about it| about that)?( please)?$/.test(m)
+  ) {
     return 'more';
   }
   // A request for a plainer explanation, not a question that happens to hold "simple" or "easy".
   if (
-    /^(please )?(can you |could you )?(please )?(explain|say|put|tell) (it|that|this|them)? ?(again )?(in )?(simpler|simple|plain|easier|easy) (terms|words|english|language|way)( please)?$/.test(m) ||
-    /^(explain in simpler terms|simpler|simpler please|make it simpler|in simpler terms|too (hard|difficult|complicated)|i (still )?(don'?t|do not) (understand|get it)|i'?m confused|that'?s confusing|eli5)$/.test(m)
+    /^(please )?(can you |could you )?(please )?(explain|say|put|tell) (it|that|this|them)? ?(again )?(in )?(simpler|simple|plain|easier|easy) (terms|words|english|language|way)( please)?$/.test(
+      m,
+    ) ||
+    /^(explain in simpler terms|simpler|simpler please|make it simpler|in simpler terms|too (hard|difficult|complicated)|i (still )?(don'?t|do not) (understand|get it)|i'?m confused|that'?s confusing|eli5)$/.test(
+      m,
+    )
   ) {
     return 'simpler';
   }
   if (
-    /^(please )?(can you |could you )?(please )?(provide|give|show|share) (me )?(some |more |a few |two |three )?examples( please)?$/.test(m) ||
+    /^(please )?(can you |could you )?(please )?(provide|give|show|share) (me )?(some |more |a few |two |three )?examples( please)?$/.test(
+      m,
+    ) ||
     /^(more )?examples( please)?$/.test(m) ||
     /^(for example|any examples|example please)$/.test(m)
   ) {
@@ -155,15 +164,22 @@ export function sentenceToCheck(message: string): string | undefined {
   if (quotes.length === 1) sentence = quotes[0];
   else if (quotes.length === 0) {
     // "Is this correct: she don't like apples" or "Check this sentence - she go to school."
-    const after = /(?:correct|right|okay|ok|grammatical|sentence|phrase|say|following|this)\s*[?:\-–—]+\s*(.+)$/i.exec(text);
+    const after =
+      /(?:correct|right|okay|ok|grammatical|sentence|phrase|say|following|this)\s*[?:\-–—]+\s*(.+)$/i.exec(
+        text,
+      );
     if (after) sentence = after[1];
     else {
-      const is = /^is it (?:correct|right) to say (.+?)\??$/i.exec(text) ?? /^can i say (.+?)\??$/i.exec(text);
+      const is =
+        /^is it (?:correct|right) to say (.+?)\??$/i.exec(text) ?? /^can i say (.+?)\??$/i.exec(text);
       if (is) sentence = is[1];
     }
   }
   if (!sentence) return undefined;
-  sentence = sentence.trim().replace(/^["'\u201c\u2018]|["'\u201d\u2019]$/g, '').trim();
+  sentence = sentence
+    .trim()
+    .replace(/^["'\u201c\u2018]|["'\u201d\u2019]$/g, '')
+    .trim();
   if (wordCount(sentence) < 2 || sentence.length > CHECK_LIMIT) return undefined;
   return sentence;
 }
@@ -171,8 +187,16 @@ export function sentenceToCheck(message: string): string | undefined {
 /** The two options of "Which is correct: "X" or "Y"?" (or "X or Y, which is right?"). */
 export function optionsOf(message: string): [string, string] | undefined {
   const m = bare(message);
-  const asksChoice = /^(do|should|can|would|could|must) (i|you|we|they|one) (say|use|write|put)\b.*\bor\b|^is it\b.*\bor\b/.test(m);
-  if (!asksChoice && !/\b(which|what)('s| is| one is| sounds| would be| should i (use|say)|\b) ?(is )?(more )?(correct|right|better|proper|grammatical|natural)\b|\bor\b.*\?|\b(correct|right|better)\b.*\bor\b/.test(m)) {
+  const asksChoice =
+    /^(do|should|can|would|could|must) (i|you|we|they|one) (say|use|write|put)\b.*\bor\b|^is it\b.*\bor\b/.test(
+      m,
+    );
+  if (
+    !asksChoice &&
+    !/\b(which|what)('s| is| one is| sounds| would be| should i (use|say)|\b) ?(is )?(more )?(correct|right|better|proper|grammatical|natural)\b|\bor\b.*\?|\b(correct|right|better)\b.*\bor\b/.test(
+      m,
+    )
+  ) {
     return undefined;
   }
   const quotes = quoted(message);
@@ -183,25 +207,44 @@ export function optionsOf(message: string): [string, string] | undefined {
 export function kindOf(message: string): Kind {
   const m = bare(message);
   if (sentenceToCheck(message)) return 'check';
-  if (optionsOf(message) && /\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i (say|use|write)|do you say|is it)\b/.test(m)) {
+  if (
+    optionsOf(message) &&
+    /\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i (say|use|write)|do you say|is it)\b/.test(
+      m,
+    )
+  ) {
     return 'which';
   }
-  if (/\b(difference|differences|differ|distinguish|compared? (to|with)|vs\.?|versus)\b/.test(m)) return 'difference';
+  if (/\b(difference|differences|differ|distinguish|compared? (to|with)|vs\.?|versus)\b/.test(m))
+    return 'difference';
   if (/\b(examples?|for instance|show me|sample sentences?)\b/.test(m)) return 'examples';
   if (/^why\b|\bwhy (do|does|is|are|can'?t|don'?t|isn'?t|would|should)\b/.test(m)) return 'why';
-  if (/\bhow (do|does|can|should) (i|you|we|one) (form|make|build|write|spell|use|say|turn|change|count|punctuate|capitalize)\b|\bhow (is|are) .{1,60} formed\b|\bwhat is the (form|structure|pattern)\b/.test(m)) {
+  if (
+    /\bhow (do|does|can|should) (i|you|we|one) (form|make|build|write|spell|use|say|turn|change|count|punctuate|capitalize)\b|\bhow (is|are) .{1,60} formed\b|\bwhat is the (form|structure|pattern)\b/.test(
+      m,
+    )
+  ) {
     return 'form';
   }
-  if (/\bwhen (do|does|should|can|to) (i |you |we |one )?(use|say|write|need)\b|\bwhen is .{1,40} used\b/.test(m)) return 'when';
-  if (/\bwhat (does|do|is|are) .{1,60} mean\b|\bmeaning of\b|\bwhat is an? \w+( \w+)?$|\bdefine\b|\bdefinition\b/.test(m)) {
+  if (
+    /\bwhen (do|does|should|can|to) (i |you |we |one )?(use|say|write|need)\b|\bwhen is .{1,40} used\b/.test(
+      m,
+    )
+  )
+    return 'when';
+  if (
+    /\bwhat (does|do|is|are) .{1,60} mean\b|\bmeaning of\b|\bwhat is an? \w+( \w+)?$|\bdefine\b|\bdefinition\b/.test(
+      m,
+    )
+  ) {
     return 'meaning';
   }
   return 'other';
 }
 
 const PARTICIPLE =
-  "(?:\\w+ed|been|gone|seen|done|eaten|taken|given|written|known|made|had|got|gotten|come|become|run|begun|broken|chosen|driven|fallen|flown|forgotten|spoken|stolen|sung|swum|worn|won|met|left|lost|found|bought|brought|thought|taught|told|said|read|heard|kept|slept|felt|sent|spent|built|paid|sold|understood|stood)";
-const VERB_ING = "\\w{2,}ing";
+  '(?:\\w+ed|been|gone|seen|done|eaten|taken|given|written|known|made|had|got|gotten|come|become|run|begun|broken|chosen|driven|fallen|flown|forgotten|spoken|stolen|sung|swum|worn|won|met|left|lost|found|bought|brought|thought|taught|told|said|read|heard|kept|slept|felt|sent|spent|built|paid|sold|understood|stood)';
+const VERB_ING = '\\w{2,}ing';
 
 /**
  * Constructions a learner's example sentence shows, named the way the knowledge base names
@@ -212,25 +255,39 @@ const CONSTRUCTIONS: Array<[RegExp, string]> = [
   [new RegExp(`\\bwill have (been ${VERB_ING}|${PARTICIPLE})\\b`), 'future perfect'],
   [new RegExp(`\\b(have|has|'ve|'s) been ${VERB_ING}\\b`), 'present perfect continuous'],
   [new RegExp(`\\bhad been ${VERB_ING}\\b`), 'past perfect continuous'],
-  [new RegExp(`\\b(i|you|we|they|he|she|it) (have|has|'ve) (just |already |never |ever )?${PARTICIPLE}\\b`), 'present perfect'],
-  [new RegExp(`\\b(i|you|we|they|he|she|it|'d) (had) (just |already |never )?${PARTICIPLE}\\b`), 'past perfect'],
+  [
+    new RegExp(`\\b(i|you|we|they|he|she|it) (have|has|'ve) (just |already |never |ever )?${PARTICIPLE}\\b`),
+    'present perfect',
+  ],
+  [
+    new RegExp(`\\b(i|you|we|they|he|she|it|'d) (had) (just |already |never )?${PARTICIPLE}\\b`),
+    'past perfect',
+  ],
   [new RegExp(`\\b(was|were) ${VERB_ING}\\b`), 'past continuous'],
   [/\bif (i|he|she|it) (were|was)\b/, 'second conditional unreal present'],
   [/\bif\b.{1,60}\bhad\b.{1,60}\bwould have\b/, 'third conditional'],
   [/\b(should|could|would|might|must) (of|have) \w+/, 'perfect modals should have'],
   [/\b(is|are|was|were|be|been|being) \w+(ed|en) by\b/, 'passive voice'],
   [/\b(let|make|made|help) (me|him|her|them|us|you) to \w+/, 'infinitive without to'],
-  [/\b(don'?t|doesn'?t|didn'?t|can'?t|won'?t|never)\b.{0,30}\b(no|nothing|nobody|none|nowhere)\b/, 'double negative'],
+  [
+    /\b(don'?t|doesn'?t|didn'?t|can'?t|won'?t|never)\b.{0,30}\b(no|nothing|nobody|none|nowhere)\b/,
+    'double negative',
+  ],
   [/\b(he|she|it) (don'?t|go|have|do|want|like|need|live|work)\b/, 'subject verb agreement he she it'],
   [/\bmore \w+er\b|\bmost \w+est\b/, 'comparative superlative'],
-  [/\b(interesting|boring|exciting|tiring) (in|about|with)\b|\bi'?m (boring|interesting)\b/, 'participle adjective bored boring'],
+  [
+    /\b(interesting|boring|exciting|tiring) (in|about|with)\b|\bi'?m (boring|interesting)\b/,
+    'participle adjective bored boring',
+  ],
   [/\bused to\b|\buse to\b/, 'used to'],
 ];
 
 /** Names of the constructions in a message's quoted examples (or the whole message if none are quoted). */
 export function constructionsIn(message: string): string[] {
   const quotes = quoted(message);
-  const text = (quotes.length > 0 ? quotes.join(' . ') : message.slice(0, READ_LIMIT)).toLowerCase().replace(/\u2019/g, "'");
+  const text = (quotes.length > 0 ? quotes.join(' . ') : message.slice(0, READ_LIMIT))
+    .toLowerCase()
+    .replace(/\u2019/g, "'");
   const out: string[] = [];
   for (const [re, name] of CONSTRUCTIONS) if (re.test(text)) out.push(name);
   // The more specific name wins: "have been working" is not also the plain present perfect.

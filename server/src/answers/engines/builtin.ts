@@ -97,7 +97,12 @@ export class BuiltinEngine implements AnswerEngine {
     }
   }
 
-  async followUps(context: string, count: number, _flavor?: unknown, signal?: AbortSignal): Promise<string[]> {
+  async followUps(
+    context: string,
+    count: number,
+    _flavor?: unknown,
+    signal?: AbortSignal,
+  ): Promise<string[]> {
     if (context.length <= LONG_PROMPT) return this.composer.followUps(context, count);
     return (await this.inWorker(
       { op: 'followUps', context, count },
