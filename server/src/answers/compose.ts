@@ -84,6 +84,16 @@ const paragraphsOf = (text: string) =>
     .map((p) => p.trim())
     .filter(Boolean);
 
+/** Words of topic titles that are everyday words too: "a good pizza place" is not about prepositions. */
+const PLAIN_TITLE_WORDS = new Set(
+  (
+    'place movement time date number everyday common mistake learner make basic tricky rule avoid fix ' +
+    'writing tone way good well bad new old mood formal informal american british'
+  )
+    .split(' ')
+    .map(stem),
+);
+
 /** Wording that shows an item answers a kind of question: a pattern, a time of use, a reason. */
 const KIND_HINTS: Partial<Record<Kind, RegExp>> = {
   form: /\+|\b(form|formed|pattern|add|base form|past participle|followed by|put|place)\b/i,
@@ -332,7 +342,14 @@ export class Composer {
     const sentence = sentenceToCheck(message);
     if (sentence) return [sentence];
     const options = optionsOf(message);
-    if (options && options.every((o) => wordCount(o) >= 3)) return [...options];
+    // The checker judges sentences and phrases; "which is more formal" is a question for the rules.
+    if (
+      options &&
+      (/\b(correct|right|wrong|grammatical|proper)\b/i.test(message.slice(0, READ_LIMIT)) ||
+        options.every((o) => wordCount(o) >= 3))
+    ) {
+      return [...options];
+    }
     return [];
   }
 
@@ -409,7 +426,9 @@ export class Composer {
     ) {
       return this.welcome(
         message,
-        "That's outside what I can help with: I'm a grammar assistant for American English, so I answer questions about grammar, words, punctuation and usage, and I can check your sentences.",
+        /\b(your|ur) name\b|\bwho (are|r) (you|u)\b/i.test(message)
+          ? "I'm the AI Grammar Assistant, a grammar assistant for American English: I explain grammar, words, punctuation and usage, and I check your sentences."
+          : "That's outside what I can help with: I'm a grammar assistant for American English, so I answer questions about grammar, words, punctuation and usage, and I check your sentences.",
       );
     }
     if (intent === 'question') {
@@ -457,7 +476,7 @@ export class Composer {
 
   private isTopicWord(word: string): boolean {
     const t = stem(this.speller.mend(word));
-    return !FILLER.has(t) && this.index.idf(t) > 0 && this.titleTokens.has(t);
+    return !FILLER.has(t) && !PLAIN_TITLE_WORDS.has(t) && this.index.idf(t) > 0 && this.titleTokens.has(t);
   }
 
   private get titleTokens(): Set<string> {
@@ -472,11 +491,12 @@ export class Composer {
     return [
       opening,
       '',
-      'Ask me about any grammar point, for example the present perfect, articles or phrasal verbs, or send me a sentence and ask "Is this correct?". You could start with one of these:',
+      'Ask me about any grammar point, or send me a sentence and ask "Is this correct?". You could start with one of these:',
       '',
       ...starters.flatMap((q) => [`**${q}**`, '']),
-      SUGGESTIONS,
-    ].join('\n');
+    ]
+      .join('\n')
+      .trimEnd();
   }
 
   private starters(message: string, count: number): string[] {
@@ -508,7 +528,10 @@ export class Composer {
     const checked = sentence !== undefined ? corrections[sentence] : undefined;
     const options = optionsOf(question);
     // A checked sentence is about what the checker changed, not about the words "is this correct".
-    const route = this.route(checked ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
+    const changed =
+      checked !== undefined &&
+      plain(checked.correction).replace(/[.!?]$/, '') !== plain(sentence ?? '').replace(/[.!?]$/, '');
+    const route = this.route(changed ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
     let card: Card | undefined;
     if (!known && kind !== 'check' && route.nearest && route.nearest.cover >= 0.7) {
       const near = route.nearest.doc.question.toLowerCase();
@@ -574,8 +597,10 @@ export class Composer {
     // "What about plural nouns?" asks for the topic itself: its definition leads.
     const broad =
       topic?.knowledge !== undefined &&
-      (kind === 'other' || kind === 'meaning') &&
-      this.cover(this.query(question), words(topic.title).map(stem)) >= 0.6;
+      kind !== 'which' &&
+      kind !== 'check' &&
+      kind !== 'examples' &&
+      this.cover(this.query(question), withPairs(words(topic.title).map(stem))) >= 0.6;
     if (broad && topic?.knowledge) {
       const what = topic.knowledge.whatItIs[0];
       if (what && !chosen.some((i) => i.text === what)) {

@@ -68,7 +68,10 @@ const SMALL_TALK = [
   /\bwhat time is it\b|\bwhat'?s the (time|date)\b|\bwhat day is (it|today)\b/,
   /\btell me a (joke|story)\b|\bjoke\b/,
   /\b(who won|score of the|football|soccer|baseball|basketball) (game|match)?/,
-  /\b(recipe|cook|bake) (for|a|me)\b/,
+  /\b(recipe|cook|bake) (for|a|me)\b|\bwhat should i (cook|eat|make) for\b/,
+  /\b(recommend|suggest) (a|an|some|me) (good |nice |cheap )?(restaurant|place|hotel|movie|book|show|bar|cafe)\b|\b(pizza|restaurant|hotel) (place|near)\b/,
+  /\b(going to|gonna|will it) (rain|snow)\b|\b(rain|snow)(ing)? (today|tomorrow|tonight)\b/,
+  /\b(book|buy|order) (me )?(a )?(flight|ticket|table|taxi|pizza)\b/,
   /\b(capital of|president of|population of|how far is|how old are you|where do you live|where are you from)\b/,
   /\b(do you like|favorite (color|food|movie|song)|are you (happy|sad|ok|okay))\b/,
   /\b(i'?m bored|i'?m hungry|i'?m tired|i love you|marry me|you'?re (stupid|dumb|smart|cool|great))\b/,
@@ -180,7 +183,8 @@ export function sentenceToCheck(message: string): string | undefined {
     .trim()
     .replace(/^["'\u201c\u2018]|["'\u201d\u2019]$/g, '')
     .trim();
-  if (wordCount(sentence) < 2 || sentence.length > CHECK_LIMIT) return undefined;
+  // Two words are a phrase, not a sentence: the checker cannot judge "two breads" alone.
+  if (wordCount(sentence) < 3 || sentence.length > CHECK_LIMIT) return undefined;
   return sentence;
 }
 
