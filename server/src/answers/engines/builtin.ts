@@ -76,7 +76,14 @@ export class BuiltinEngine implements AnswerEngine {
     // A lookup costs microseconds; a search of the library costs up to a millisecond, which a burst
     // of a thousand requests would turn into a second of stalled server: those go to the workers.
     if (this.composer.isLookup(task)) return this.composer.compose(task);
-    return (await this.inWorker({ op: 'compose', request: task }, request.signal)) as string;
+    try {
+      return (await this.inWorker({ op: 'compose', request: task }, request.signal)) as string;
+    } catch (error) {
+      // A worker that cannot run leaves short prompts to the event loop; long ones are refused.
+      if (request.signal.aborted) throw error;
+      if (request.text.length <= LONG_PROMPT) return this.composer.compose(task);
+      throw new EngineError(503, 'The answer service is busy. Please try again in a moment.');
+    }
   }
 
   async *stream(request: StreamRequest): AsyncGenerator<string, void, undefined> {
