@@ -114,11 +114,25 @@ const lengths: number[] = [];
 let catalogueWhich = 0;
 let catalogueVerdicts = 0;
 let carded = 0;
+/** Share of an answer's lines that the topic's previous answer holds too: answers should differ. */
+const shared: number[] = [];
+const linesOf = (text: string) =>
+  new Set(
+    text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !l.startsWith('#')),
+  );
 for (const topic of library.topics) {
   const cards = new Set(topic.cards.map((c) => questionKey(c.question)));
+  let previous: Set<string> | undefined;
   for (const question of topic.questions) {
     const result = await reply({ kind: 'answer', text: question });
     lengths.push(wordsOf(result.text));
+    const lines = linesOf(result.text);
+    if (previous && lines.size > 0)
+      shared.push([...lines].filter((l) => previous?.has(l)).length / lines.size);
+    previous = lines;
     if (cards.has(questionKey(question))) carded += 1;
     if (/^which (is|one is|sounds) (correct|right|better|more)/i.test(question)) {
       catalogueWhich += 1;
@@ -142,6 +156,9 @@ console.log(
 );
 console.log(
   `catalogue answers: median ${median} words, longest ${lengths.at(-1)} (goal median <= 150); ${carded} of ${lengths.length} questions have a card`,
+);
+console.log(
+  `lines an answer shares with the previous answer of its topic: ${((100 * shared.reduce((a, b) => a + b, 0)) / Math.max(1, shared.length)).toFixed(1)} % on average`,
 );
 if (showMisses) {
   console.log('\nmisrouted:');
