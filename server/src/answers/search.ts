@@ -119,7 +119,8 @@ export class TopicIndex {
       for (const t of new Set(query)) {
         if (!doc.title.has(t) || GENERIC.has(t)) continue;
         if (FILLER.has(t) && !marked.has(t)) continue;
-        bonus += 1.5 + 2 * this.idf(t);
+        // A quoted word in a title is what the question is about: "the" for the definite article.
+        bonus += (1.5 + 2 * this.idf(t)) * (marked.has(t) ? 2 : 1);
         matched += 1;
       }
       if (matched > 0) score += bonus * (0.3 + (0.7 * matched) / Math.max(1, doc.titleWeight));

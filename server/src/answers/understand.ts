@@ -286,12 +286,14 @@ const CONSTRUCTIONS: Array<[RegExp, string]> = [
   [/\bused to\b|\buse to\b/, 'used to'],
 ];
 
-/** Names of the constructions in a message's quoted examples (or the whole message if none are quoted). */
+/** Names of the constructions in a message's quoted examples or in the sentence it asks to check. */
 export function constructionsIn(message: string): string[] {
+  // Only the learner's examples: the wording of the question itself ("which verbs are followed by")
+  // is not what the question is about.
   const quotes = quoted(message);
-  const text = (quotes.length > 0 ? quotes.join(' . ') : message.slice(0, READ_LIMIT))
-    .toLowerCase()
-    .replace(/\u2019/g, "'");
+  const check = quotes.length === 0 ? sentenceToCheck(message) : undefined;
+  const text = (check ?? quotes.join(' . ')).toLowerCase().replace(/\u2019/g, "'");
+  if (text === '') return [];
   const out: string[] = [];
   for (const [re, name] of CONSTRUCTIONS) if (re.test(text)) out.push(name);
   // The more specific name wins: "have been working" is not also the plain present perfect.
