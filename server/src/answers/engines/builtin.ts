@@ -45,8 +45,9 @@ export class BuiltinEngine implements AnswerEngine {
     );
   }
 
-  warm(): Promise<void> {
-    return this.corrections.start();
+  /** Starts the phrase checkers and the compose workers, so that no learner waits for them. */
+  async warm(): Promise<void> {
+    await Promise.all([this.corrections.start(), ...this.composers.map((w) => w.start())]);
   }
 
   /** Runs a task on the least busy compose worker, giving up when the caller goes away. */
