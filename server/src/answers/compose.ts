@@ -200,7 +200,14 @@ export class Composer {
 
   private weightOf(query: Query) {
     // Filler words are in nearly every item: scanning their postings would cost much and say nothing.
-    return (t: string) => (FILLER.has(t) && !query.marked.has(t) ? 0 : query.marked.has(t) ? 1.2 : 1);
+    return (t: string) => {
+      if (FILLER.has(t) && !query.marked.has(t)) return 0;
+      if (query.marked.has(t)) return 1.2;
+      // A pair with a filler word ("with_season") says less than one of two content words.
+      const at = t.indexOf('_');
+      if (at > 0 && (FILLER.has(t.slice(0, at)) || FILLER.has(t.slice(at + 1)))) return 0.5;
+      return 1;
+    };
   }
 
   /** The topic a text is about, from the topic entries, the catalogue's questions and single rules. */
@@ -749,21 +756,29 @@ export class Composer {
     let content = 0;
     // Words the library never uses cannot be matched, so they do not raise the bar.
     for (const t of new Set(query.tokens)) {
+      if (t.includes('_')) continue;
       if ((!FILLER.has(t) || query.marked.has(t)) && this.items.has(t)) content += this.items.idf(t);
     }
     if (content <= 0) return [];
-    const floor = Math.max(0.3 * content, top * 0.45);
+    // Examples and explanations are judged apart: an example that repeats the question's own words
+    // must not push out the rule that explains it.
+    const topExample = scored.find((x) => x.item.section === 'examples')?.score ?? 0;
+    const topOther = scored.find((x) => x.item.section !== 'examples')?.score ?? 0;
     const out: Item[] = [];
     let cards = 0;
     let examples = 0;
+    let others = 0;
+    const maxExamples = kind === 'examples' ? 4 : 2;
+    const maxOthers = kind === 'examples' ? 1 : 3;
     for (const { item, score } of scored) {
-      if (score < floor || out.length >= 4) break;
-      if (shown.includes(item.key)) continue;
+      const isExample = item.section === 'examples';
+      const floor = Math.max(0.3 * content, (isExample ? topExample : topOther) * 0.45, top * 0.25);
+      if (score < floor || shown.includes(item.key) || out.some((o) => o.key === item.key)) continue;
+      if (isExample ? examples >= maxExamples : others >= maxOthers) continue;
       if (item.section === 'card' && (cards >= 2 || item.text.length > 600)) continue;
-      if (item.section === 'examples' && examples >= (kind === 'examples' ? 4 : 2)) continue;
-      if (out.some((o) => o.key === item.key)) continue;
       if (item.section === 'card') cards += 1;
-      if (item.section === 'examples') examples += 1;
+      if (isExample) examples += 1;
+      else others += 1;
       out.push(item);
     }
     return out;

@@ -158,7 +158,7 @@ export function sentenceToCheck(message: string): string | undefined {
   const text = message.slice(0, READ_LIMIT).trim();
   const m = bare(text);
   const asks =
-    /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)$)/.test(
+    /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)$|^is "[^"]{3,300}" (correct|right|grammatical|ok|okay|natural|good english)\b)/.test(
       m,
     );
   if (!asks) return undefined;
