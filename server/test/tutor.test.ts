@@ -141,9 +141,9 @@ describe('replies to learner messages', () => {
       not: [/Simpler Terms/],
     },
     {
-      message: 'And how do I form the present perfect?',
-      starts: '# The Present Perfect Tense',
-      has: [/have\/has \+ past participle/],
+      message: 'And how do I form the past perfect?',
+      starts: '# The Past Perfect Tense',
+      has: [/had \+ past participle/],
       not: [/^# More about/m],
     },
     // A rewording of a catalogue question gets that question's card.
