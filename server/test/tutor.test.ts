@@ -125,8 +125,9 @@ describe('replies to learner messages', () => {
     { message: 'what is your name?', has: [/grammar assistant/, /\*\*[^*]+\?\*\*/], not: [/^#/m] },
     {
       message: "What's the weather like in New York today?",
+      starts: "That's outside what I can help with",
       has: [/grammar assistant/],
-      not: [/^#/m, /weather/i],
+      not: [/^#/m],
     },
     { message: 'hello', starts: 'Hello!', not: [/^#/m] },
     // "this" is not a demonstrative here, "simple" not a request for simpler terms, "And" not "tell me more".
