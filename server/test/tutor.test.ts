@@ -119,8 +119,8 @@ describe('replies to learner messages', () => {
       starts: '**"She has lived here for ten years" is correct.**',
     },
     {
-      message: 'Which is correct: "fewer people" or "less people"?',
-      starts: '**"fewer people" is correct, not "less people".**',
+      message: 'Which is correct: "fewer cars" or "less cars"?',
+      starts: '**"fewer cars" is correct, not "less cars".**',
     },
     { message: 'what is your name?', has: [/grammar assistant/, /\*\*[^*]+\?\*\*/], not: [/^#/m] },
     {
