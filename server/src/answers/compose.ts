@@ -225,7 +225,9 @@ export class Composer {
     add(topics, 1);
     const questionHits = this.questions.search(query.tokens, weight);
     add(this.bestPerTopic(questionHits.slice(0, 200)), 1);
-    add(this.bestPerTopic(this.items.search(query.tokens, weight).slice(0, 200)), 1);
+    // Entries alone: cards exist for some topics only and would pull questions towards them.
+    const entryHits = this.items.search(query.tokens, weight).filter((h) => h.item.section !== 'card');
+    add(this.bestPerTopic(entryHits.slice(0, 200)), 1);
     // The nearest question covers the query's words and holds few of its own besides.
     let nearest: Route['nearest'];
     let nearestFit = 0;
