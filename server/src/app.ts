@@ -31,8 +31,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     requestTimeout: config.connections.requestTimeoutMs,
     http: {
       headersTimeout: config.connections.headersTimeoutMs,
-      // How often Node looks for requests past their time; never slower than the shortest limit.
-      connectionsCheckingInterval: Math.min(30_000, config.connections.headersTimeoutMs),
+      // How often Node looks for requests past their time: a request is cut at most this late.
+      connectionsCheckingInterval: Math.max(100, Math.min(5_000, config.connections.headersTimeoutMs / 2)),
     },
   });
   capConnections(app, config.connections.maxConnections);

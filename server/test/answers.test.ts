@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,7 +7,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { AnswerEngine, StreamRequest } from '../src/answers/engines/engine.ts';
 import { EngineError } from '../src/answers/engines/engine.ts';
 import { piecesOf } from '../src/answers/engines/builtin.ts';
+import { NarrationCache } from '../src/answers/narration/cache.ts';
 import { Narrator, speakable } from '../src/answers/narration/narrator.ts';
+import { openDatabase } from '../src/storage/database.ts';
 import {
   APP_NAME,
   CORRECTION_INSTRUCTION,
@@ -334,6 +336,12 @@ describe('Answer service with the builtin engine', () => {
         .on('error', reject),
     );
     assert.equal(unchanged, 304);
+
+    // Evicted from the cache while its URL is still in use: the file is made again when asked for.
+    rmSync(path.join(server.dataDir, 'narration', path.basename(url.pathname)));
+    const remade = await fetch(url);
+    assert.equal(remade.status, 200);
+    assert.equal(Buffer.from(await remade.arrayBuffer()).length, bytes.length);
     for (const name of ['nothing.wav', '..%2F..%2Fpackage.json', `${'0'.repeat(64)}.wav`]) {
       assert.equal((await fetch(`${server.url}/api/Tandelo/audio/${name}`)).status, 404, name);
     }
@@ -531,4 +539,37 @@ describe('Narrator', () => {
       },
     );
   }
+});
+
+describe('narration cache', () => {
+  it('keeps the folder under its bound by evicting the least recently used files, keeping their source', async () => {
+    const dataDir = await tempDataDir();
+    const dir = path.join(dataDir, 'narration');
+    mkdirSync(dir, { recursive: true });
+    const db = openDatabase(dataDir);
+    let clock = 1000;
+    const cache = new NarrationCache(db, dir, 250, () => (clock += 1));
+    const name = (n: number) => `${String(n).repeat(64)}.wav`;
+    const add = async (n: number) => {
+      cache.remember(name(n), { voice: 'en-us', text: `text ${n}` });
+      writeFileSync(path.join(dir, name(n)), Buffer.alloc(100));
+      await cache.stored(name(n), 100);
+    };
+    try {
+      await add(1);
+      await add(2);
+      cache.touch(name(1));
+      await add(3);
+      assert.deepEqual(readdirSync(dir).sort(), [name(1), name(3)], 'the least recently used one went');
+      assert.equal(cache.size(), 200);
+      assert.deepEqual(cache.source(name(2)), { voice: 'en-us', text: 'text 2' });
+      // A file just made is never its own victim, even when it alone is over the bound.
+      cache.remember(name(4), { voice: 'en-us', text: 'text 4' });
+      writeFileSync(path.join(dir, name(4)), Buffer.alloc(300));
+      await cache.stored(name(4), 300);
+      assert.deepEqual(readdirSync(dir), [name(4)]);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -4,7 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import path from 'node:path';
 import { createChecker, CORRECT_EXPLANATION, type PhraseChecker } from '../src/answers/correction/checker.ts';
 import { CorrectionPool } from '../src/answers/correction/pool.ts';
-import { fixtures } from './fixtures/answers/support.ts';
+import { BuiltinEngine } from '../src/answers/engines/builtin.ts';
+import { loadLibrary } from '../src/answers/library.ts';
+import { CORRECTION_INSTRUCTION, fixtureEnv, fixtures, startRoom } from './fixtures/answers/support.ts';
 
 /** Learner sentences and what they must become; correct ones must come back as they are. */
 const cases = JSON.parse(readFileSync(path.join(fixtures, 'corrections.json'), 'utf8')) as Array<{
@@ -69,5 +71,42 @@ describe('correction workers', () => {
     assert.match(result.correction, /the dog barked at car number 199\.$/);
     // Were the checker on this thread, no timer could fire until it finished.
     assert.ok(ticks >= Math.floor(elapsed / 5 / 4), `${ticks} ticks in ${elapsed} ms`);
+  });
+});
+
+describe('correction with a phrase checker that cannot start', () => {
+  let room: Awaited<ReturnType<typeof startRoom>>;
+  before(async () => {
+    const library = loadLibrary({
+      catalogueFile: fixtureEnv.TANDELO_CATALOGUE_FILE,
+      knowledgeDir: fixtureEnv.TANDELO_KNOWLEDGE_DIR,
+    });
+    const engine = new BuiltinEngine({
+      library,
+      streamDelayMs: 0,
+      wordsPerPiece: 3,
+      correctionWorkers: 1,
+      correctionEntry: new URL('./fixtures/answers/brokenChecker.ts', import.meta.url),
+    });
+    room = await startRoom(engine);
+  });
+  after(() => room.app.close());
+
+  it('answers 503 with a message, never a "correction" that is the phrase unchanged', async () => {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const response = await fetch(
+        `${room.url}/api/Tandelo/?_a=getData&params_id=1&token=good&fuid=u1&sID=s`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ prompt: `${CORRECTION_INSTRUCTION}She go to school.`, lang_id: '1' }),
+        },
+      );
+      assert.equal(response.status, 503);
+      const body = (await response.json()) as { success: boolean; message: string; data?: unknown };
+      assert.equal(body.success, false);
+      assert.equal(body.data, undefined);
+      assert.match(body.message, /phrase checker is not available/);
+    }
   });
 });

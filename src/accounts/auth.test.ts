@@ -205,9 +205,12 @@ describe('guest sign-in and the kept session', () => {
     const phone = device();
     await guestLogin();
     const { refreshToken } = storedSession(phone.storage);
-    // Spending the token elsewhere and replaying it ends the session at the service.
+    // Spending the token elsewhere, then its successor, makes the app's use of it a replay,
+    // which ends the session at the service (a plain retry within a minute would be accepted).
     const spent = await serverRefresh(refreshToken);
     expect(spent.status).toBe(200);
+    const successor = (spent.body as { refreshToken?: string }).refreshToken ?? '';
+    expect((await serverRefresh(successor)).status).toBe(200);
     clock = 2 * 60 * 60 * 1000;
     await expect(getFirebaseIdToken()).rejects.toMatchObject({ code: 'auth/user-token-expired' });
     expect(await phone.identity.currentUser()).toBeNull();
@@ -385,20 +388,28 @@ describe('document store client', () => {
     await expect(theirs.clearData({ uid: guest.uid })).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
-  it("clears the caller's data with a token taken before signing out", async () => {
+  it("clears the caller's data while its session lasts; a token of an ended session is refused", async () => {
     const phone = device();
-    const guest = record(await guestLogin());
     const documents = createDocumentClient({
       origin: backend.origin,
       identity: phone.identity,
       fetch: plainFetch,
     });
+    const guest = record(await guestLogin());
     await documents.mergeUser(guest.uid, { appUsage: 1 });
+    expect(await documents.clearData({ uid: guest.uid })).toEqual({ data: { authStatus: 'SUCCESS' } });
+
+    const other = record(await guestLogin());
+    await documents.mergeUser(other.uid, { appUsage: 1 });
     const idToken = await phone.identity.getIdToken();
+    const { refreshToken } = storedSession(phone.storage);
     await phone.identity.signOut();
-    await expect(documents.clearData({ uid: guest.uid })).rejects.toMatchObject({ code: 'unauthenticated' });
-    expect(await documents.clearData({ uid: guest.uid }, { idToken })).toEqual({
-      data: { authStatus: 'SUCCESS' },
+    // The service is told without the sign-out waiting for it.
+    for (let i = 0; i < 50 && (await serverRefresh(refreshToken)).status !== 401; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await expect(documents.clearData({ uid: other.uid }, { idToken })).rejects.toMatchObject({
+      code: 'unauthenticated',
     });
   });
 });

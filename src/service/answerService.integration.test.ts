@@ -53,9 +53,20 @@ afterAll(async () => {
 
 beforeEach(() => jest.mocked(showErrorToast).mockClear());
 
+/** A stream that never ends fails here, naming what did not come, long before the suite's timeout. */
+const STREAM_DEADLINE_MS = 20_000;
+
+function withDeadline<T>(promise: Promise<T>, missing: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(missing())), STREAM_DEADLINE_MS);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function streamAnswer(context: string, narrate: boolean) {
-  return new Promise<StreamMessage[]>((resolve) => {
-    const messages: StreamMessage[] = [];
+  const messages: StreamMessage[] = [];
+  const done = new Promise<StreamMessage[]>((resolve, reject) => {
     const { url, body } = buildAnswerRequest(context, token, uid, sID, narrate, 'female');
     getAnswer(
       url,
@@ -65,28 +76,43 @@ function streamAnswer(context: string, narrate: boolean) {
         messages.push(message);
         if (message.end) resolve(messages);
       },
-      () => undefined,
+      // The loading switch goes off at an "end" or "error" event: after { end: true } none comes.
+      (loading) => {
+        if (!loading && !messages.some((m) => m.end)) {
+          reject(
+            new Error(`the answer stream closed without { end: true } after ${messages.length} messages`),
+          );
+        }
+      },
       () => undefined,
       'answer',
     );
   });
+  return withDeadline(
+    done,
+    () =>
+      `the answer stream sent no { end: true } within ${STREAM_DEADLINE_MS} ms (${messages.length} messages)`,
+  );
 }
 
 describe('answer service end to end', () => {
   it('streams a chat reply about the question, then finishes', async () => {
     const pieces: string[] = [];
     const typing: boolean[] = [];
-    await new Promise<void>((resolve) => {
-      chatAnswer(
-        'User: What is the difference between the present perfect and the simple past?',
-        token,
-        uid,
-        sID,
-        (on) => typing.push(on),
-        (text) => pieces.push(text),
-        resolve,
-      );
-    });
+    await withDeadline(
+      new Promise<void>((resolve) => {
+        chatAnswer(
+          'User: What is the difference between the present perfect and the simple past?',
+          token,
+          uid,
+          sID,
+          (on) => typing.push(on),
+          (text) => pieces.push(text),
+          resolve,
+        );
+      }),
+      () => `the chat reply stream did not finish within ${STREAM_DEADLINE_MS} ms (${pieces.length} pieces)`,
+    );
     const reply = pieces.join('');
     expect(reply.length).toBeGreaterThan(200);
     expect(reply).toMatch(/present perfect/i);

@@ -7,8 +7,9 @@ const ENTRY = new URL('./worker.ts', import.meta.url);
 export class CorrectionPool {
   private readonly workers: Array<TaskWorker<string, Correction>>;
 
-  constructor(size: number) {
-    this.workers = Array.from({ length: Math.max(1, size) }, () => new TaskWorker<string, Correction>(ENTRY));
+  /** `entry` is the checker's worker module; tests hand in one that fails. */
+  constructor(size: number, entry: URL = ENTRY) {
+    this.workers = Array.from({ length: Math.max(1, size) }, () => new TaskWorker<string, Correction>(entry));
   }
 
   /** Loads and warms every checker; resolves when all are ready. */

@@ -25,6 +25,8 @@ export interface BuiltinOptions {
   streamDelayMs: number;
   wordsPerPiece: number;
   correctionWorkers: number;
+  /** The phrase checker's worker module, when not the shipped one. */
+  correctionEntry?: URL;
   /** Worker threads for long prompts (default 2). */
   composeWorkers?: number;
 }
@@ -38,7 +40,7 @@ export class BuiltinEngine implements AnswerEngine {
 
   constructor(private readonly options: BuiltinOptions) {
     this.composer = new Composer(options.library);
-    this.corrections = new CorrectionPool(options.correctionWorkers);
+    this.corrections = new CorrectionPool(options.correctionWorkers, options.correctionEntry);
     this.composers = Array.from(
       { length: Math.max(1, options.composeWorkers ?? 2) },
       () => new TaskWorker<ComposeTask, ComposeResult>(COMPOSE_ENTRY, options.library),
