@@ -155,7 +155,7 @@ describe('replies to learner messages', () => {
     { message: 'What does "plorbish zibber" mean?', starts: "I don't have a rule that fits that question" },
     // The entries no longer overstate their rules.
     { message: 'Do possessive pronouns ever take an apostrophe?', has: [/one's/] },
-    { message: 'Does a superlative always need "the"?', has: [/It's best to (wait|leave)/] },
+    { message: 'Does a superlative always need "the"?', has: [/It's (\*\*)?best(\*\*)? to (wait|leave)/] },
   ];
   for (const c of cases) {
     it(`"${c.message}"`, () => {

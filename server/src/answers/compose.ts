@@ -281,13 +281,32 @@ export class Composer {
     return got / query.weight;
   }
 
+  /**
+   * How closely a question rewords a catalogue question, on single words both ways: pairs would
+   * count "superlative always" against "always need" as missing content.
+   */
+  private wordFit(question: string, doc: QuestionDoc): number {
+    const query = this.query(question);
+    const have = new Set(doc.own);
+    let total = 0;
+    let got = 0;
+    for (const t of new Set(query.tokens)) {
+      if (t.includes('_') || (FILLER.has(t) && !query.marked.has(t))) continue;
+      const w = this.questions.idf(t);
+      total += w;
+      if (have.has(t)) got += w;
+    }
+    return total > 0 ? (got / total) * Math.sqrt(this.reverseCover(query, doc.own)) : 0;
+  }
+
   /** How much of a text's own content weight the query holds. */
   private reverseCover(query: Query, tokens: string[]): number {
     const have = new Set(query.tokens);
     let total = 0;
     let got = 0;
+    // Single words only: a pair the learner phrased differently is no missing content.
     for (const t of new Set(tokens)) {
-      if (FILLER.has(t)) continue;
+      if (FILLER.has(t) || t.includes('_')) continue;
       const w = this.questions.idf(t);
       total += w;
       if (have.has(t)) got += w;
@@ -542,7 +561,7 @@ export class Composer {
       plain(checked.correction).replace(/[.!?]$/, '') !== plain(sentence ?? '').replace(/[.!?]$/, '');
     const route = this.route(changed ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
     let card: Card | undefined;
-    if (!known && kind !== 'check' && route.nearest && route.nearest.cover >= 0.7) {
+    if (!known && kind !== 'check' && route.nearest && this.wordFit(question, route.nearest.doc) >= 0.7) {
       const near = route.nearest.doc.question.toLowerCase();
       if (!options || options.every((o) => near.includes(o.toLowerCase()))) {
         card = this.cards.get(questionKey(route.nearest.doc.question));
