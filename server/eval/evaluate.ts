@@ -71,7 +71,11 @@ const verdictMisses: string[] = [];
 /** A verdict: one of the options, "both" or "neither", said to be correct, in the first two sentences. */
 function hasVerdict(text: string, options: string[]): boolean {
   const first = sentences(text).slice(0, 2).join(' ').toLowerCase();
-  if (!/\b(correct|right|better|standard|wrong|say|use|acceptable|preferred|formal)\b/.test(first))
+  if (
+    !/\b(correct|right|better|standard|wrong|say|use|used|acceptable|accepted|preferred|formal|natural|common|choice|possible|polite)\b/.test(
+      first,
+    )
+  )
     return false;
   return /\b(both|neither)\b/.test(first) || options.some((o) => first.includes(o.toLowerCase()));
 }
