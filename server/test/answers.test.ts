@@ -102,17 +102,27 @@ describe('Answer service with the builtin engine', () => {
   });
 
   it('streams an answer about the question asked: pieces, then one last { end: true }', async () => {
-    const result = await stream(answerUrl(session), answerPrompt('Why is it "an hour" but "a house"?'));
+    const result = await stream(answerUrl(session), answerPrompt('why is it "an hour" but "a house"'));
     assert.equal(result.raw.split('\n\n').length - 1, result.messages.length);
     const text = streamedText(result);
     assert.ok(result.messages.length > 20, 'the answer arrives in small pieces');
-    assert.ok(text.startsWith('# Indefinite Articles: A and An\n'), text.slice(0, 60));
-    assert.match(text, /^## The Rules$/m);
-    assert.match(text, /^#### Examples:$/m);
-    // The rule about sounds, which the question is about, comes first among the rules.
-    const rules = text.split('## The Rules')[1];
-    assert.ok(rules.trimStart().startsWith('**Sound, not spelling:**'), rules.slice(0, 80));
+    // A catalogue question (whatever its case and final punctuation) is answered from its card.
+    assert.ok(text.startsWith('**Because the h in "hour" is silent'), text.slice(0, 60));
     assert.ok(!/audio/.test(result.raw), 'no narration unless asked for');
+
+    // A question without a card is composed for the question: here the verdict first.
+    const composed = streamedText(
+      await stream(answerUrl(session), answerPrompt('Should I say "a apple" or "an apple"?')),
+    );
+    assert.ok(composed.startsWith('**"an apple" is correct, not "a apple".**'), composed.slice(0, 80));
+    const cardless = streamedText(
+      await stream(
+        answerUrl(session),
+        answerPrompt('How do abbreviations like "an FBI agent" choose their article?'),
+      ),
+    );
+    assert.ok(cardless.startsWith('# Indefinite Articles: A and An'), cardless.slice(0, 80));
+    assert.match(cardless.split('\n').slice(0, 4).join('\n'), /abbreviation|letter|FBI/i);
 
     // The web build's own origin may read the stream; another origin gets no CORS headers.
     for (const [origin, allowed] of [
@@ -129,13 +139,30 @@ describe('Answer service with the builtin engine', () => {
     }
   });
 
-  it('answers the newest question of a dive-deeper context, and the British question with its usage', async () => {
+  it('answers the newest question of a dive-deeper context, adding what the conversation has not shown', async () => {
+    const card = 'Use "a" before a consonant sound and "an" before a vowel sound.';
     const context =
-      'When do I use "a" and when do I use "an"?\n\nA and an are the indefinite articles.\n\n' +
-      'Why do Americans say "Did you eat yet?" instead of "Have you eaten yet?"\n\n';
+      'Why is it "an hour" but "a house"?\n\nBecause the h in "hour" is silent.\n\n' +
+      'When do I use "a" and when do I use "an"?\n\n';
     const text = streamedText(await stream(answerUrl(session), answerPrompt(context)));
-    assert.ok(text.startsWith('# The Present Perfect Tense\n'), text.slice(0, 60));
-    assert.match(text, /## American and British Usage\n\nAmericans often use the simple past/);
+    assert.ok(
+      text.startsWith(`**${card.replace('.', '.**')}`) || text.startsWith(`**${card}**`),
+      text.slice(0, 80),
+    );
+    const more = text.split('## More on Indefinite Articles: A and An')[1];
+    assert.ok(more, "the follow-up adds the entry's own material");
+    assert.ok(!more.includes('**Silent h:**') || !context.includes('Silent h'), 'nothing already shown');
+
+    const british = streamedText(
+      await stream(
+        answerUrl(session),
+        answerPrompt(
+          'When do I use "a" and when do I use "an"?\n\nA and an are the indefinite articles.\n\nWhy do Americans say "Did you eat yet?" instead of "Have you eaten yet?"',
+        ),
+      ),
+    );
+    assert.ok(british.startsWith('# The Present Perfect Tense\n'), british.slice(0, 60));
+    assert.match(british, /Americans often use the simple past/);
   });
 
   it('replies in the chat and follows its three suggestions from the conversation so far', async () => {
@@ -157,7 +184,8 @@ describe('Answer service with the builtin engine', () => {
     const other = streamedText(
       await stream(chatUrl(session), conversation('Can you give me examples of the present perfect tense?')),
     );
-    assert.ok(other.startsWith('# Examples of The Present Perfect Tense'), other.slice(0, 60));
+    assert.ok(other.startsWith('# The Present Perfect Tense'), other.slice(0, 60));
+    assert.match(other, /\*\*have visited\*\*|\*\*has\b/);
 
     const more = streamedText(await stream(chatUrl(session), conversation('tell me more')));
     assert.ok(more.includes('**Negative gerunds:**'), 'a rule the first reply left out');

@@ -113,9 +113,7 @@ export function answerHandlers({
   async function streamReply(request: FastifyRequest, reply: FastifyReply, what: StreamWhat) {
     const started = Date.now();
     const signal = closeSignal(request, reply);
-    const iterator = engine.stream({ kind: what.kind, text: what.text, flavor: what.flavor, signal });
     const narrationUrl = (file: NarrationFile) => `${publicBase(request)}/api/Tandelo/audio/${file.name}`;
-    const known = what.narrate ? engine.knownText?.({ kind: what.kind, text: what.text }) : undefined;
     let narration: Promise<NarrationFile> | undefined;
     let audio: string | undefined;
     const narrate = (text: string) => {
@@ -128,7 +126,9 @@ export function answerHandlers({
       );
       return pending;
     };
-    if (known !== undefined) narration = narrate(known);
+    // An engine that knows its whole text hands it over before streaming, so narration starts at once.
+    const onText = what.narrate ? (text: string) => void (narration ??= narrate(text)) : undefined;
+    const iterator = engine.stream({ kind: what.kind, text: what.text, flavor: what.flavor, signal, onText });
 
     // The first piece comes before the status: an engine that fails at once is answered with an error.
     let first: IteratorResult<string, void>;

@@ -12,12 +12,23 @@ export interface KnowledgeEntry {
   usage: string[];
 }
 
+/** A short answer written for one catalogue question. */
+export interface Card {
+  question: string;
+  /** Markdown: the direct answer first, then examples, mistakes and notes. */
+  answer: string;
+}
+
 export interface Topic {
   id: string;
   title: string;
   /** The catalogue's example questions, in display order. */
   questions: string[];
   knowledge: KnowledgeEntry | undefined;
+  /** Answer cards for some or all of the questions, in catalogue order. */
+  cards: Card[];
+  /** Topics close in meaning, nearest first, chosen by hand. */
+  related: string[];
 }
 
 export interface Library {
@@ -79,7 +90,7 @@ interface NestedCatalogue {
 
 const INVITATION = 'Chat with a virtual expert';
 
-function fromNestedCatalogue(file: string): Array<Omit<Topic, 'knowledge'>> {
+function fromNestedCatalogue(file: string): Array<Pick<Topic, 'id' | 'title' | 'questions'>> {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as NestedCatalogue;
   const options = parsed.ShelvoMenu?.option;
   if (!Array.isArray(options)) throw new Error(`${file} has no ShelvoMenu.option list`);
@@ -93,18 +104,73 @@ function fromNestedCatalogue(file: string): Array<Omit<Topic, 'knowledge'>> {
 }
 
 /**
- * The topics with their questions and knowledge entries: the shipped catalogue, with the
- * knowledge files that exist attached; no catalogue file means no topics.
+ * How a question is compared with the catalogue's: case, blanks and the final punctuation set
+ * aside, curly quotes read as straight ones.
+ */
+export function questionKey(text: string): string {
+  return text
+    .replace(/[\u2018\u2019]/g, "'")
+    .replace(/[\u201c\u201d]/g, '"')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[\s.?!\u2026]+$/, '')
+    .toLowerCase();
+}
+
+interface CardFile {
+  topic?: unknown;
+  cards?: unknown;
+}
+
+/** Reads one topic's card file; cards whose question is not one of the topic's are refused. */
+export function readCards(file: string, topic: Pick<Topic, 'id' | 'questions'>): Card[] {
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as CardFile;
+  if (String(parsed.topic) !== topic.id || !Array.isArray(parsed.cards)) {
+    throw new Error(`${file} is not the card file of topic ${topic.id}`);
+  }
+  const known = new Map(topic.questions.map((q) => [questionKey(q), q]));
+  const seen = new Set<string>();
+  const cards: Card[] = [];
+  for (const raw of parsed.cards as Array<{ question?: unknown; answer?: unknown }>) {
+    if (typeof raw?.question !== 'string' || typeof raw.answer !== 'string' || raw.answer.trim() === '') {
+      throw new Error(`${file} holds a card without a question or an answer`);
+    }
+    const key = questionKey(raw.question);
+    const question = known.get(key);
+    if (question === undefined) throw new Error(`${file}: "${raw.question}" is not a question of the topic`);
+    if (seen.has(key)) throw new Error(`${file}: "${raw.question}" has two cards`);
+    seen.add(key);
+    cards.push({ question, answer: raw.answer.replace(/\r/g, '').trim() });
+  }
+  return cards;
+}
+
+const SAFE_ID = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The topics with their questions, knowledge entries, answer cards and related topics: the
+ * shipped catalogue, with the files that exist attached; no catalogue file means no topics.
  */
 export function loadLibrary(options: { catalogueFile: string; knowledgeDir: string }): Library {
   const base = existsSync(options.catalogueFile) ? fromNestedCatalogue(options.catalogueFile) : [];
+  const relatedFile = path.join(options.knowledgeDir, 'related.json');
+  const related = existsSync(relatedFile)
+    ? (JSON.parse(readFileSync(relatedFile, 'utf8')) as Record<string, unknown>)
+    : {};
+  const ids = new Set(base.map((t) => t.id));
   const topics: Topic[] = base.map((topic) => {
+    const safe = SAFE_ID.test(topic.id);
     const file = path.join(options.knowledgeDir, `${topic.id}.md`);
-    let knowledge: KnowledgeEntry | undefined;
-    if (/^[A-Za-z0-9_-]+$/.test(topic.id) && existsSync(file)) {
-      knowledge = parseKnowledge(readFileSync(file, 'utf8'));
-    }
-    return { ...topic, knowledge };
+    const knowledge = safe && existsSync(file) ? parseKnowledge(readFileSync(file, 'utf8')) : undefined;
+    const cardFile = path.join(options.knowledgeDir, 'answers', `${topic.id}.json`);
+    const cards = safe && existsSync(cardFile) ? readCards(cardFile, topic) : [];
+    const near = related[topic.id];
+    return {
+      ...topic,
+      knowledge,
+      cards,
+      related: Array.isArray(near) ? near.map(String).filter((id) => ids.has(id) && id !== topic.id) : [],
+    };
   });
   return { topics, byId: new Map(topics.map((t) => [t.id, t])) };
 }

@@ -9,6 +9,8 @@ export interface StreamRequest {
   text: string;
   flavor: Flavor;
   signal: AbortSignal;
+  /** Called once with the whole text before the first piece, by an engine that knows it then. */
+  onText?: (text: string) => void;
 }
 
 /** What writes the service's texts. Every method stops its work when the signal aborts. */
@@ -16,8 +18,6 @@ export interface AnswerEngine {
   readonly name: string;
   /** Pieces of the answer or reply, in order; closing the iterator stops the generation. */
   stream(request: StreamRequest): AsyncGenerator<string, void, undefined>;
-  /** The whole text before it streams, when the engine knows it (its narration can start at once). */
-  knownText?(request: Pick<StreamRequest, 'kind' | 'text'>): string;
   followUps(context: string, count: number, flavor: Flavor, signal: AbortSignal): Promise<string[]>;
   correct(phrase: string, flavor: Flavor, signal: AbortSignal): Promise<Correction>;
   /** Starts what the engine loads once (the phrase checker); resolves when it is ready. */

@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { Composer, plain } from '../src/answers/compose.ts';
+import type { Correction } from '../src/answers/correction/checker.ts';
+import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
+import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
+import { loadLibrary } from '../src/answers/library.ts';
+import { Speller } from '../src/answers/search.ts';
+import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const library = loadLibrary({
+  catalogueFile: path.join(root, 'assets', 'catalogue.json'),
+  knowledgeDir: path.join(root, 'server', 'knowledge'),
+});
+const composer = new Composer(library);
+const topic = (id: string) => {
+  const t = library.byId.get(id);
+  assert.ok(t, id);
+  return t;
+};
+/** A chat prompt as the app sends it: markup and line breaks blanked, one message a line, oldest first. */
+const chatPrompt = (messages: string[]) => messages.map((m) => m.replace(/[#*\n]/g, ' ')).join('\n');
+
+describe('reading a message', () => {
+  const intents: Array<[string, ReturnType<typeof intentOf>]> = [
+    ['tell me more', 'more'],
+    ['Tell me more.', 'more'],
+    ['And?', 'more'],
+    ['And what about the past tense?', 'question'],
+    ['explain in simpler terms', 'simpler'],
+    ['Is there a simple way to form the past tense?', 'question'],
+    ['What is the simple present?', 'question'],
+    ['Is it easy to learn phrasal verbs?', 'question'],
+    ['provide examples', 'examples'],
+    ['Give me examples of the passive voice', 'question'],
+    ['hello', 'greeting'],
+    ['thanks!', 'thanks'],
+    ['what is your name?', 'smalltalk'],
+    ["What's the weather like in New York today?", 'smalltalk'],
+    ['What does "how are you" mean?', 'question'],
+  ];
+  for (const [message, intent] of intents) {
+    it(`"${message}" asks for ${intent}`, () => assert.equal(intentOf(message), intent));
+  }
+
+  it('finds the sentence to check, the two options and the kind of question', () => {
+    assert.equal(sentenceToCheck(`Is this correct? 'She don't like apples.'`), "She don't like apples.");
+    assert.equal(
+      sentenceToCheck('Is this correct: she go to school every day'),
+      'she go to school every day',
+    );
+    assert.equal(
+      sentenceToCheck('Is it correct to say "I have seen him yesterday"?'),
+      'I have seen him yesterday',
+    );
+    assert.equal(sentenceToCheck('Is this the right tense?'), undefined);
+    assert.deepEqual(optionsOf(`Which is correct: 'She doesn't like it' or 'She don't like it'?`), [
+      "She doesn't like it",
+      "She don't like it",
+    ]);
+    const kinds: Array<[string, ReturnType<typeof kindOf>]> = [
+      ['Which is correct: "fewer people" or "less people"?', 'which'],
+      ['Do I say "a university" or "an university"?', 'which'],
+      ['What is the difference between "affect" and "effect"?', 'difference'],
+      ['How do I form the past perfect?', 'form'],
+      ['When do I use the present perfect?', 'when'],
+      ['Why is "news" singular?', 'why'],
+      ['Can you give me some examples of gerunds?', 'examples'],
+      ['What does "subjunctive" mean?', 'meaning'],
+    ];
+    for (const [message, kind] of kinds) assert.equal(kindOf(message), kind, message);
+  });
+
+  it('mends one-letter typos against the known words, never the first letter', () => {
+    const speller = new Speller(['difference', 'comparative', 'chats', 'continuous']);
+    assert.equal(speller.mend('diffrence'), 'difference');
+    assert.equal(speller.mend('comparitive'), 'comparative');
+    assert.equal(speller.mend('continous'), 'continuous');
+    assert.equal(speller.mend('whats'), 'whats');
+    assert.equal(speller.mend('xhats'), 'xhats');
+  });
+});
+
+describe('replies to learner messages', () => {
+  const fixes: Record<string, Correction> = {
+    "She don't like apples.": {
+      correction: "She doesn't like apples.",
+      explanation: 'With he, she and it, use "doesn\'t", not "don\'t".',
+    },
+    'I am agree with you.': {
+      correction: 'I agree with you.',
+      explanation: '"Agree" is a verb: no "am" before it.',
+    },
+    'She has lived here for ten years': {
+      correction: 'She has lived here for ten years.',
+      explanation: 'The sentence is correct.',
+    },
+    'She is living here since ten years': {
+      correction: 'She has lived here for ten years.',
+      explanation: 'Use the present perfect with "for" to say how long.',
+    },
+  };
+  const cases: Array<{ message: string; starts?: string; has?: RegExp[]; not?: RegExp[] }> = [
+    {
+      message: "Is this correct? 'She don't like apples.'",
+      starts: '**Not quite. The correct sentence is: "She doesn\'t like apples."**',
+      has: [/doesn't/],
+    },
+    {
+      message: 'Is "I am agree with you." correct?',
+      starts: '**Not quite. The correct sentence is: "I agree with you."**',
+    },
+    {
+      message:
+        'Which is correct: "She has lived here for ten years" or "She is living here since ten years"?',
+      starts: '**"She has lived here for ten years" is correct.**',
+    },
+    {
+      message: 'Which is correct: "fewer cars" or "less cars"?',
+      starts: '**"fewer cars" is correct, not "less cars".**',
+    },
+    { message: 'what is your name?', has: [/grammar assistant/, /\*\*[^*]+\?\*\*/], not: [/^#/m] },
+    {
+      message: "What's the weather like in New York today?",
+      starts: "That's outside what I can help with",
+      has: [/grammar assistant/],
+      not: [/^#/m],
+    },
+    { message: 'hello', starts: 'Hello!', not: [/^#/m] },
+    // "this" is not a demonstrative here, "simple" not a request for simpler terms, "And" not "tell me more".
+    {
+      message: 'Is this how you form the past perfect?',
+      starts: '# The Past Perfect Tense',
+      not: [/Demonstratives/],
+    },
+    {
+      message: 'Is there a simple way to form the past tense of regular verbs?',
+      starts: '# The Simple Past Tense',
+      not: [/Simpler Terms/],
+    },
+    {
+      message: 'And how do I form the past perfect?',
+      starts: '# The Past Perfect Tense',
+      has: [/had \+ past participle/],
+      not: [/^# More about/m],
+    },
+    // A rewording of a catalogue question gets that question's card.
+    {
+      message: 'whats the diffrence between countable and uncountable nouns',
+      starts: topic('7503').cards[0].answer.slice(0, 60),
+    },
+    { message: 'What does "plorbish zibber" mean?', starts: "I don't have a rule that fits that question" },
+    // The entries no longer overstate their rules.
+    { message: 'Do possessive pronouns ever take an apostrophe?', has: [/one's/] },
+    { message: 'Does a superlative always need "the"?', has: [/It's (\*\*)?best(\*\*)? to (wait|leave)/] },
+  ];
+  for (const c of cases) {
+    it(`"${c.message}"`, () => {
+      const reply = composer.chat(c.message, fixes);
+      if (c.starts) assert.ok(reply.startsWith(c.starts), reply.slice(0, 160));
+      for (const re of c.has ?? []) assert.match(reply, re);
+      for (const re of c.not ?? []) assert.doesNotMatch(reply, re);
+      assert.ok(reply.replace(/[#*]/g, ' ').split(/\s+/).length < 260, 'a reply, not a dump');
+    });
+  }
+
+  it('asks the phrase checker only about the sentences the reply needs, never about a catalogue question', () => {
+    assert.deepEqual(
+      composer.checksFor({ kind: 'chat', text: "Is this correct? 'She don't like apples.'" }),
+      ["She don't like apples."],
+    );
+    assert.deepEqual(composer.checksFor({ kind: 'chat', text: 'tell me more' }), []);
+    assert.deepEqual(composer.checksFor({ kind: 'answer', text: topic('7503').questions[2] }), []);
+    const huge = `Is this correct? "${'very '.repeat(200)}long"`;
+    assert.deepEqual(composer.checksFor({ kind: 'chat', text: huge }), [], 'a sentence too long to check');
+  });
+});
+
+describe('going deeper', () => {
+  it('"tell me more" and "provide examples" add what the conversation has not shown, until the entry is used up', () => {
+    const messages = ['What is the present perfect?'];
+    messages.push(composer.chat(chatPrompt(messages)));
+    const shown = new Set<string>();
+    const itemsOf = (reply: string) =>
+      reply
+        .split('\n\n')
+        .map((p) => p.trim())
+        .filter((p) => p && !p.startsWith('#') && !p.startsWith('Want more?'));
+    for (const item of itemsOf(messages[1])) shown.add(plain(item));
+    let exhausted = false;
+    for (let round = 0; round < 12 && !exhausted; round += 1) {
+      messages.push(round % 3 === 2 ? 'provide examples' : 'tell me more');
+      const reply = composer.chat(chatPrompt(messages));
+      messages.push(reply);
+      exhausted = reply.startsWith('That covers the main points');
+      if (!exhausted) assert.match(reply, /^# (More about|Examples of) The Present Perfect Tense/);
+      for (const item of itemsOf(reply)) {
+        if (exhausted) continue;
+        assert.ok(!shown.has(plain(item)), `repeated: ${item}`);
+        shown.add(plain(item));
+      }
+    }
+    assert.ok(exhausted, 'the entry runs out and the reply says so');
+    assert.match(messages.at(-1) ?? '', /Related topics you could ask about next: \*\*/);
+  });
+
+  it('a dive-deeper chain of catalogue questions answers each from its card and never repeats an added item', () => {
+    let context = topic('7503').questions[0];
+    let answer = composer.answer(context);
+    assert.equal(answer, topic('7503').cards[0].answer);
+    const added = new Set<string>();
+    for (let step = 0; step < 6; step += 1) {
+      const next = composer.followUps(`${context}\n\n${answer}`, 10)[0];
+      assert.ok(next, 'a follow-up question');
+      context = `${context}\n\n${answer}\n\n${next}`;
+      answer = composer.answer(context);
+      const card = library.topics.flatMap((t) => t.cards).find((c) => c.question === next);
+      if (card) assert.ok(answer.startsWith(card.answer), next);
+      const extra = answer.split(/^## More on .*$/m)[1] ?? '';
+      for (const item of extra
+        .split('\n\n')
+        .map((p) => p.trim())
+        .filter(Boolean)) {
+        assert.ok(!added.has(item), `added twice: ${item}`);
+        added.add(item);
+      }
+    }
+    assert.ok(added.size > 0, 'the chain added material from the entry');
+  });
+
+  it('follow-ups come from the same topic first, then from its curated related topics, none already asked', () => {
+    const asked = topic('7503').questions[4];
+    const questions = composer.followUps(asked, 10);
+    assert.equal(questions.length, 10);
+    assert.equal(new Set(questions).size, 10);
+    assert.ok(!questions.includes(asked));
+    const own = new Set(topic('7503').questions);
+    assert.ok(
+      questions.slice(0, 6).every((q) => own.has(q)),
+      'the same topic first',
+    );
+    const related = new Set(topic('7503').related.flatMap((id) => topic(id).questions));
+    assert.ok(
+      questions.slice(6).every((q) => related.has(q)),
+      'then the related topics',
+    );
+  });
+});
+
+describe('the builtin engine', () => {
+  const engine = new BuiltinEngine({ library, streamDelayMs: 0, wordsPerPiece: 3, correctionWorkers: 1 });
+  after(() => engine.close());
+  const collect = async (kind: 'answer' | 'chat', text: string) => {
+    const whole: string[] = [];
+    const pieces: string[] = [];
+    const signal = new AbortController().signal;
+    for await (const piece of engine.stream({
+      kind,
+      text,
+      flavor: DEFAULT_FLAVOR,
+      signal,
+      onText: (t) => whole.push(t),
+    })) {
+      pieces.push(piece);
+    }
+    return { whole, text: pieces.join('') };
+  };
+
+  it('composes once and hands the whole text over before streaming it', async () => {
+    const { whole, text } = await collect('answer', topic('7501').questions[4]);
+    assert.deepEqual(whole, [text]);
+    assert.equal(text, topic('7501').cards[4].answer);
+  });
+
+  it('composes a long prompt in a worker to the same reply, for answers, chats and follow-ups', async () => {
+    const filler = `${'We talked about many things before. '.repeat(Math.ceil(LONG_PROMPT / 30))}`;
+    const chat = chatPrompt([filler, 'What is the difference between "few" and "a few"?']);
+    assert.ok(chat.length > LONG_PROMPT);
+    assert.equal((await collect('chat', chat)).text, composer.chat(chat));
+    const context = `${filler}\n\n${topic('7502').questions[3]}`;
+    assert.equal((await collect('answer', context)).text, composer.answer(context));
+    assert.deepEqual(await engine.followUps(context, 10), composer.followUps(context, 10));
+  });
+});
