@@ -131,20 +131,21 @@ describe('replies to learner messages', () => {
     },
     { message: 'hello', starts: 'Hello!', not: [/^#/m] },
     // "this" is not a demonstrative here, "simple" not a request for simpler terms, "And" not "tell me more".
+    // Whether the reply is a topic's explanation or the card of a close catalogue question, it
+    // must be about the form asked for.
     {
       message: 'Is this how you form the past perfect?',
-      starts: '# The Past Perfect Tense',
-      not: [/Demonstratives/],
+      has: [/\bhad\b[^\n]*past participle/i],
+      not: [/Demonstratives/, /\bthese\b.*\bthose\b/i],
     },
     {
       message: 'Is there a simple way to form the past tense of regular verbs?',
-      starts: '# The Simple Past Tense',
-      not: [/Simpler Terms/],
+      has: [/-ed\b/],
+      not: [/Simpler Terms/, /Present Perfect/],
     },
     {
       message: 'And how do I form the past perfect?',
-      starts: '# The Past Perfect Tense',
-      has: [/had \+ past participle/],
+      has: [/\bhad\b[^\n]*past participle/i],
       not: [/^# More about/m],
     },
     // A rewording of a catalogue question gets that question's card.
