@@ -1,9 +1,15 @@
-import { captureScreen } from 'react-native-view-shot';
 import type { ScreenCapture } from './screenCapture';
 
 export type { CaptureOptions, ScreenCapture } from './screenCapture';
 
-/** A page has no temporary files: the picture (drawn by html2canvas) comes back as a data URL. */
+/**
+ * A page has no temporary files: the picture (drawn by html2canvas) comes back as a data URL.
+ * The capture code is a third of the bundle's size and only the support form needs it, so the
+ * browser fetches it when the first screenshot is taken.
+ */
 export const screenCapture = {
-  captureScreen: (options) => captureScreen({ ...options, result: 'data-uri' }),
+  captureScreen: async (options) => {
+    const { captureScreen } = await import('react-native-view-shot');
+    return captureScreen({ ...options, result: 'data-uri' });
+  },
 } satisfies ScreenCapture;
