@@ -34,7 +34,8 @@ export function cardProblems(topic: Pick<Topic, 'id' | 'questions'>, cards: Card
       problems.push(`${where}: does not open with a sentence`);
     }
     for (const line of answer.split('\n')) {
-      if (/^\s*([-+>]|\d+[.)]\s|\*\s)/.test(line) || /[`_~[\]|<>]/.test(line)) {
+      // Square brackets are punctuation in a quotation ("[T]he results"); only a link is markup.
+      if (/^\s*([-+>]|\d+[.)]\s|\*\s)/.test(line) || /[`_~|<>]|\[[^\]]*\]\(/.test(line)) {
         problems.push(`${where}: markup other than headings and bold: ${line.slice(0, 60)}`);
       }
       if (line.replace(/\*\*[^*\n]+\*\*/g, '').includes('*'))
