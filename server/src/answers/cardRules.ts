@@ -30,7 +30,7 @@ export function cardProblems(topic: Pick<Topic, 'id' | 'questions'>, cards: Card
       .split(/\n\s*\n/)[0]
       .replace(/\*\*/g, '')
       .trim();
-    if (first.startsWith('#') || !/^["'(]?[A-Z0-9"]/.test(first) || !/[.!?:]["')]?$/.test(first)) {
+    if (first.startsWith('#') || !/^["'(]?[A-Z0-9"]/.test(first) || !/[.!?:…]["'’”)]{0,2}$/.test(first)) {
       problems.push(`${where}: does not open with a sentence`);
     }
     for (const line of answer.split('\n')) {
