@@ -156,7 +156,11 @@ describe('replies to learner messages', () => {
     { message: 'What does "plorbish zibber" mean?', starts: "I don't have a rule that fits that question" },
     // The entries no longer overstate their rules.
     { message: 'Do possessive pronouns ever take an apostrophe?', has: [/one's/] },
-    { message: 'Does a superlative always need "the"?', has: [/It's (\*\*)?best(\*\*)? to (wait|leave)/] },
+    // Whether the card or the entry answers, the reply admits the superlatives without "the".
+    {
+      message: 'Does a superlative always need "the"?',
+      has: [/It's (\*\*)?best(\*\*)? to (wait|leave)|leave out "the"|is (\*\*)?best(\*\*)?\./],
+    },
   ];
   for (const c of cases) {
     it(`"${c.message}"`, () => {
