@@ -138,7 +138,8 @@ describe('the Learn tab in a browser', () => {
     const question = filtered[0];
     await questions.first().click();
 
-    // The answer streams in; its markdown heading is drawn as a heading, without its marks.
+    // The answer streams in; its markdown is drawn without its marks. A catalogue question is
+    // answered from its card, which opens with the direct answer in bold.
     await page.getByTestId('screen-Answer').waitFor();
     await page.getByTestId('answer-question').getByText(question).waitFor();
     const stream = page.getByTestId('streamHandler');
@@ -148,13 +149,12 @@ describe('the Learn tab in a browser', () => {
     const text = await stream.innerText();
     assert.ok(!/^#/m.test(text), 'no heading marks are shown');
     assert.ok(!text.includes('**'), 'no bold marks are shown');
-    const big = await stream.evaluate((root) =>
+    const bold = await stream.evaluate((root) =>
       [...root.querySelectorAll('div[dir], span')].some(
-        (node) =>
-          parseFloat(getComputedStyle(node).fontSize) >= 18 && getComputedStyle(node).fontWeight === '700',
+        (node) => getComputedStyle(node).fontWeight === '700' && (node.textContent ?? '').trim().length > 0,
       ),
     );
-    assert.ok(big, 'a heading is drawn bold and large');
+    assert.ok(bold, 'the bold answer is drawn bold');
     assert.equal(requests.length, 1);
     assert.ok(!requests[0].includes('audio=true'), 'muted by default');
     await page.getByRole('button', { name: 'DIVE DEEPER' }).waitFor();
