@@ -4,7 +4,7 @@ export type { CaptureOptions, ScreenCapture } from './screenCapture';
 
 /**
  * A page has no temporary files: the picture (drawn by html2canvas) comes back as a data URL.
- * The capture code is a third of the bundle's size and only the support form needs it, so the
+ * The capture code (about 200 KB minified) is needed only by the support form, so the
  * browser fetches it when the first screenshot is taken.
  */
 export const screenCapture = {
