@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { EspeakSystem } from '../src/answers/narration/espeak.ts';
-import { Festival } from '../src/answers/narration/festival.ts';
+import { Festival, FESTIVAL_FEMALE } from '../src/answers/narration/festival.ts';
 import { Flite } from '../src/answers/narration/flite.ts';
 import { Narrator, speakable } from '../src/answers/narration/narrator.ts';
 import { linePieces, type Synthesizer } from '../src/answers/narration/synthesizer.ts';
@@ -166,9 +166,151 @@ describe('a failing synthesizer in the Answer service', () => {
   });
 });
 
+/**
+ * A stand-in for festival fed Scheme on standard input: it answers `tandelo_say` with a short WAV,
+ * or hangs, crashes or fails when the text file says so, and logs every command and the text read.
+ */
+async function fakeFestival() {
+  const dir = await tempDataDir();
+  const log = path.join(dir, 'log.jsonl');
+  const program = path.join(dir, 'festival');
+  writeFileSync(
+    program,
+    `#!/usr/bin/env node
+const fs = require('node:fs');
+const note = (entry) => fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify({ pid: process.pid, ...entry }) + '\\n');
+let buffered = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (chunk) => {
+  buffered += chunk;
+  for (let at; (at = buffered.indexOf('\\n')) >= 0; ) {
+    const line = buffered.slice(0, at);
+    buffered = buffered.slice(at + 1);
+    note({ line });
+    const say = /^\\(tandelo_say (\\d+) "(.*)" "(.*)"\\)$/.exec(line);
+    if (!say) continue;
+    const text = fs.readFileSync(say[2], 'utf8').trim();
+    note({ text });
+    if (text.includes('hang')) continue;
+    if (text.includes('crash')) process.exit(3);
+    if (text.includes('fail')) {
+      process.stderr.write('SIOD ERROR: unknown word\\n');
+      process.stdout.write('tandelo-failed ' + say[1] + '\\n');
+      continue;
+    }
+    const wav = Buffer.alloc(44 + 3200, 1);
+    wav.write('RIFF', 0); wav.writeUInt32LE(36 + 3200, 4); wav.write('WAVEfmt ', 8);
+    wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(1, 22);
+    wav.writeUInt32LE(16000, 24); wav.writeUInt32LE(32000, 28); wav.writeUInt16LE(2, 32);
+    wav.writeUInt16LE(16, 34); wav.write('data', 36); wav.writeUInt32LE(3200, 40);
+    fs.writeFileSync(say[3], wav);
+    process.stdout.write('tandelo-ok ' + say[1] + '\\n');
+  }
+});
+process.stdin.on('end', () => process.exit(0));
+`,
+  );
+  chmodSync(program, 0o755);
+  const entries = () =>
+    existsSync(log)
+      ? readFileSync(log, 'utf8')
+          .trim()
+          .split('\n')
+          .map((l) => JSON.parse(l) as { pid: number; line?: string; text?: string })
+      : [];
+  /** The process that read each text. */
+  const speakers = () => new Map(entries().flatMap((e) => (e.text ? [[e.text, e.pid] as const] : [])));
+  return { program, entries, speakers };
+}
+
+async function gone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 100; i += 1) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return true;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return false;
+}
+
+describe('festival kept warm', () => {
+  const signal = new AbortController().signal;
+
+  it('speaks sentence by sentence across its warm processes, and only file names reach them', async () => {
+    const fake = await fakeFestival();
+    const festival = new Festival(fake.program, { processes: 2 });
+    try {
+      const first = await festival.speak('One is here. Two is here! Three?\nFour.', FESTIVAL_FEMALE, signal);
+      await festival.speak('Five.\nSix.', FESTIVAL_FEMALE, signal);
+      // Four pieces of 0.1 s, and a pause after each of the two lines.
+      assert.equal(first.data.length, (4 * 1600 + 2 * 5600) * 2);
+      const speakers = fake.speakers();
+      assert.deepEqual([...speakers.keys()].sort(), [
+        'Five.',
+        'Four.',
+        'One is here.',
+        'Six.',
+        'Three?',
+        'Two is here!',
+      ]);
+      assert.equal(new Set(speakers.values()).size, 2, 'two processes, kept for the next text');
+      const commands = fake.entries().flatMap((e) => e.line ?? []);
+      assert.ok(commands.some((c) => c === `(voice_${FESTIVAL_FEMALE})`));
+      assert.ok(!commands.some((c) => /is here|Four|Five|Six/.test(c)), 'no text in a command');
+    } finally {
+      await festival.close();
+    }
+  });
+
+  const failures: Array<[string, RegExp, 'replaced' | 'kept']> = [
+    ['hang.', /festival took longer than 300 ms/, 'replaced'],
+    ['crash.', /festival stopped \(3\)/, 'replaced'],
+    ['fail.', /festival failed: SIOD ERROR: unknown word/, 'kept'],
+  ];
+  for (const [text, error, after] of failures) {
+    it(`answers "${text}" with an error and speaks on with the process ${after}`, async () => {
+      const fake = await fakeFestival();
+      const festival = new Festival(fake.program, { processes: 1, timeLimitMs: 300 });
+      try {
+        await assert.rejects(festival.speak(text, FESTIVAL_FEMALE, signal), error);
+        await festival.speak('Fine.', FESTIVAL_FEMALE, signal);
+        const speakers = fake.speakers();
+        const [bad, good] = [speakers.get(text), speakers.get('Fine.')] as number[];
+        assert.equal(bad === good, after === 'kept');
+        if (after === 'replaced') assert.ok(await gone(bad), 'the failed process was ended');
+      } finally {
+        await festival.close();
+      }
+    });
+  }
+
+  it('ends the process of a narration nobody waits for, and all of them on close', async () => {
+    const fake = await fakeFestival();
+    const festival = new Festival(fake.program, { processes: 2, timeLimitMs: 60_000 });
+    await festival.speak('Warm. Also warm.', FESTIVAL_FEMALE, signal);
+    const controller = new AbortController();
+    const started = Date.now();
+    const speaking = festival.speak('hang.', FESTIVAL_FEMALE, controller.signal);
+    setTimeout(() => controller.abort(new Error('The request was closed.')), 100);
+    await assert.rejects(speaking, /The request was closed/);
+    assert.ok(Date.now() - started < 5000);
+    const speakers = fake.speakers();
+    const hung = speakers.get('hang.') as number;
+    const idle = [speakers.get('Warm.'), speakers.get('Also warm.')].find((pid) => pid !== hung) as number;
+    assert.ok(await gone(hung));
+    assert.equal(await gone(idle), false, 'the other process stays warm');
+    await festival.close();
+    assert.ok(await gone(idle));
+    await assert.rejects(festival.speak('Again.', FESTIVAL_FEMALE, signal), /festival is shut down/);
+  });
+});
+
 describe('installed synthesizers', () => {
   const flite = Flite.find();
   const festival = Festival.find();
+  after(() => festival?.close());
   const espeak = EspeakSystem.find();
   // flite and festival get a pause added after each line; espeak-ng makes its own at a full stop.
   const cases: Array<[string, Synthesizer | undefined, string, number]> = [
