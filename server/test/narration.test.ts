@@ -60,8 +60,10 @@ const named = (v: { synthesizer: Synthesizer; voice: string }) => `${v.synthesiz
 
 describe('narrator choice', () => {
   const rows: Array<[NarratorSetting, Parameters<typeof finders>[0], string, string]> = [
-    ['auto', all, 'flite/rms', 'flite/slt'],
-    ['auto', { espeak: true, festival: true }, 'espeak-ng/en-us', 'espeak-ng/en-us+f3'],
+    ['auto', all, 'flite/rms', 'festival/cmu_us_slt_arctic_hts'],
+    ['auto', { flite: true, espeak: true }, 'flite/rms', 'flite/slt'],
+    ['auto', { espeak: true, festival: true }, 'espeak-ng/en-us', 'festival/cmu_us_slt_arctic_hts'],
+    ['auto', { espeak: true }, 'espeak-ng/en-us', 'espeak-ng/en-us+f3'],
     ['auto', {}, 'espeak-ng-wasm/en-us', 'espeak-ng-wasm/en-us+f3'],
     ['flite', all, 'flite/rms', 'flite/slt'],
     ['festival', all, 'flite/rms', 'festival/cmu_us_slt_arctic_hts'],
@@ -107,6 +109,12 @@ describe('Narrator with any synthesizer', () => {
     assert.equal((await byFestival.narrate(text, 'male')).name, names.fliteMale);
     assert.equal(readdirSync(dir).length, 4);
     assert.deepEqual(byFlite.voiceOf('female'), { synthesizer: 'flite', voice: 'slt' });
+    // The default female voice follows what is installed; each finds only its own file.
+    const byDefault = new Narrator({ dir, narrator: 'auto', audioFormat: 'wav', find: present });
+    const withoutFestival = finders({ flite: true, espeak: true });
+    const byDefaultFlite = new Narrator({ dir, narrator: 'auto', audioFormat: 'wav', find: withoutFestival });
+    assert.equal((await byDefault.narrate(text, 'female')).name, names.festivalFemale);
+    assert.equal((await byDefaultFlite.narrate(text, 'female')).name, names.fliteFemale);
   });
 
   it('hands a failing synthesizer’s error to the caller, leaves no file and tries again next time', async () => {
