@@ -272,15 +272,16 @@ describe('festival kept warm', () => {
     }
   });
 
-  const failures: Array<[string, RegExp, 'replaced' | 'kept']> = [
-    ['hang.', /festival took longer than 300 ms/, 'replaced'],
-    ['crash.', /festival stopped \(3\)/, 'replaced'],
-    ['fail.', /festival failed: SIOD ERROR: unknown word/, 'kept'],
+  // Only the hang waits for its time limit, which still leaves a fresh process time to start.
+  const failures: Array<[string, number, RegExp, 'replaced' | 'kept']> = [
+    ['hang.', 1500, /festival took longer than 1500 ms/, 'replaced'],
+    ['crash.', 30_000, /festival stopped \(3\)/, 'replaced'],
+    ['fail.', 30_000, /festival failed: SIOD ERROR: unknown word/, 'kept'],
   ];
-  for (const [text, error, after] of failures) {
+  for (const [text, timeLimitMs, error, after] of failures) {
     it(`answers "${text}" with an error and speaks on with the process ${after}`, async () => {
       const fake = await fakeFestival();
-      const festival = new Festival(fake.program, { processes: 1, timeLimitMs: 300 });
+      const festival = new Festival(fake.program, { processes: 1, timeLimitMs });
       try {
         await assert.rejects(festival.speak(text, FESTIVAL_FEMALE, signal), error);
         await festival.speak('Fine.', FESTIVAL_FEMALE, signal);
