@@ -195,10 +195,10 @@ process.stdin.on('data', (chunk) => {
     const line = buffered.slice(0, at);
     buffered = buffered.slice(at + 1);
     note({ line });
-    const say = /^\\(tandelo_say (\\d+) "(.*)" "(.*)"\\)$/.exec(line);
+    const say = /^\\(tandelo_say (\\d+) "(\\w+)" "(.*)" "(.*)"\\)$/.exec(line);
     if (!say) continue;
-    const text = fs.readFileSync(say[2], 'utf8').trim();
-    note({ text });
+    const text = fs.readFileSync(say[3], 'utf8').trim();
+    note({ text, voice: say[2] });
     if (text.includes('hang')) continue;
     if (text.includes('crash')) process.exit(3);
     if (text.includes('fail')) {
@@ -211,7 +211,7 @@ process.stdin.on('data', (chunk) => {
     wav.writeUInt32LE(16, 16); wav.writeUInt16LE(1, 20); wav.writeUInt16LE(1, 22);
     wav.writeUInt32LE(16000, 24); wav.writeUInt32LE(32000, 28); wav.writeUInt16LE(2, 32);
     wav.writeUInt16LE(16, 34); wav.write('data', 36); wav.writeUInt32LE(3200, 40);
-    fs.writeFileSync(say[3], wav);
+    fs.writeFileSync(say[4], wav);
     process.stdout.write('tandelo-ok ' + say[1] + '\\n');
   }
 });
@@ -224,7 +224,7 @@ process.stdin.on('end', () => process.exit(0));
       ? readFileSync(log, 'utf8')
           .trim()
           .split('\n')
-          .map((l) => JSON.parse(l) as { pid: number; line?: string; text?: string })
+          .map((l) => JSON.parse(l) as { pid: number; line?: string; text?: string; voice?: string })
       : [];
   /** The process that read each text. */
   const speakers = () => new Map(entries().flatMap((e) => (e.text ? [[e.text, e.pid] as const] : [])));
@@ -264,8 +264,8 @@ describe('festival kept warm', () => {
         'Two is here!',
       ]);
       assert.equal(new Set(speakers.values()).size, 2, 'two processes, kept for the next text');
+      assert.ok(fake.entries().every((e) => !e.text || e.voice === FESTIVAL_FEMALE));
       const commands = fake.entries().flatMap((e) => e.line ?? []);
-      assert.ok(commands.some((c) => c === `(voice_${FESTIVAL_FEMALE})`));
       assert.ok(!commands.some((c) => /is here|Four|Five|Six/.test(c)), 'no text in a command');
     } finally {
       await festival.close();

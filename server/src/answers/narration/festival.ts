@@ -21,16 +21,23 @@ const POOL_SIZE = Math.max(1, Math.min(4, cpus().length));
 const PIECE_TIME_LIMIT_MS = 20_000;
 
 /**
- * Loaded once into every process. `tandelo_say` speaks the text of a file into a WAV file, as
- * text2wave does, and answers one line with the request's number: ok, or failed (the reason goes to
- * standard error). The text is read by festival from the file; it is never part of a command.
+ * Loaded once into every process. `tandelo_say` selects the voice (once, while it stays the same)
+ * and speaks the text of a file into a WAV file, as text2wave does; it answers one line with the
+ * request's number: ok, or failed (the reason goes to standard error). festival reads the text from
+ * the file; it is never part of a command.
  */
 const PRELUDE = `
 (defvar tandelo_waves nil)
+(defvar tandelo_voice nil)
 (define (tandelo_keep utt) (set! tandelo_waves (cons (utt.wave utt) tandelo_waves)) utt)
-(define (tandelo_say id infile outfile)
+(define (tandelo_say id voice infile outfile)
   (unwind-protect
     (begin
+      (if (not (equal? voice tandelo_voice))
+        (begin
+          (set! tandelo_voice nil)
+          (eval (list (intern (string-append "voice_" voice))))
+          (set! tandelo_voice voice)))
       (set! tandelo_waves nil)
       (set! tts_hooks (list utt.synth tandelo_keep))
       (tts_file infile nil)
@@ -42,7 +49,7 @@ const PRELUDE = `
   (fflush nil))
 `;
 
-/** A path as a Scheme string. Our temp paths never hold control characters; refuse them anyway. */
+/** A voice name or path as a Scheme string. Ours never hold control characters; refuse them anyway. */
 function schemeString(value: string): string {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(value))
@@ -59,7 +66,6 @@ interface Request {
 /** One long-running festival, fed Scheme on standard input, one request at a time. */
 class FestivalProcess {
   private readonly child: ChildProcessByStdio<Writable, Readable, Readable>;
-  private voice: string | undefined;
   private pending: Request | undefined;
   private nextId = 1;
   private stdout = '';
@@ -121,11 +127,8 @@ class FestivalProcess {
       signal.addEventListener('abort', abort, { once: true });
       this.pending = { id, resolve: () => finish(), reject: finish };
       this.stderr = '';
-      const select = this.voice === voice ? '' : `(voice_${voice})\n`;
-      this.voice = voice;
-      this.child.stdin.write(
-        `${select}(tandelo_say ${id} ${schemeString(textFile)} ${schemeString(wavFile)})\n`,
-      );
+      const args = [voice, textFile, wavFile].map(schemeString).join(' ');
+      this.child.stdin.write(`(tandelo_say ${id} ${args})\n`);
     });
   }
 
@@ -140,7 +143,8 @@ class FestivalProcess {
   }
 
   private read(chunk: string): void {
-    this.stdout += chunk;
+    // Only whole answer lines matter; a runaway line without an end is dropped.
+    this.stdout = (this.stdout + chunk).slice(-10_000);
     let newline: number;
     while ((newline = this.stdout.indexOf('\n')) >= 0) {
       const line = this.stdout.slice(0, newline).trim();
