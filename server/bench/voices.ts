@@ -165,6 +165,8 @@ const answerWords = library.topics
   .join('\n')
   .split(' ');
 const answer = `# ${answerWords.slice(0, 150).join(' ')}`;
+// Another answer of the same length, once the narrator's processes (if it keeps any) are warm.
+const another = `# ${answerWords.slice(150, 300).join(' ')}`;
 const narrations: string[][] = [];
 for (const setting of NARRATOR_SETTINGS) {
   let narrator: Narrator;
@@ -175,7 +177,7 @@ for (const setting of NARRATOR_SETTINGS) {
       audioFormat: 'auto',
     });
   } catch {
-    narrations.push([setting, 'not installed', '', '']);
+    narrations.push([setting, 'not installed', '', '', '']);
     continue;
   }
   for (const gender of ['male', 'female'] as const) {
@@ -183,18 +185,24 @@ for (const setting of NARRATOR_SETTINGS) {
     const file = await narrator.narrate(answer, gender);
     const took = performance.now() - started;
     const size = (await narrator.file(file.name))?.size ?? 0;
+    const again = performance.now();
+    await narrator.narrate(another, gender);
+    const tookAgain = performance.now() - again;
     const { synthesizer, voice } = narrator.voiceOf(gender);
     narrations.push([
       setting,
       `${gender}: ${synthesizer} ${voice}`,
       ms(took),
+      ms(tookAgain),
       `${(size / 1024).toFixed(0)} KiB`,
     ]);
   }
   await narrator.close();
 }
-console.log('\nA 150-word answer, narrated from a cold cache (synthesis and MP3):');
-table(['TANDELO_NARRATOR', 'voice', 'ready after', 'file'], narrations);
+console.log(
+  '\nA 150-word answer, narrated from a cold cache by a new narrator (synthesis and MP3), then another:',
+);
+table(['TANDELO_NARRATOR', 'voice', 'ready after', 'next answer', 'file'], narrations);
 
 // --- 3. The recognition route on flite's speech --------------------------------------------------
 if (flite) {
@@ -279,4 +287,5 @@ if (flite) {
 }
 
 await wasm.close();
+await festival?.close();
 await rm(work, { recursive: true, force: true });

@@ -30,17 +30,17 @@ export function silence(format: Buffer, ms: number): Buffer {
 }
 
 /** Lines longer than this are spoken sentence by sentence, so that no one process runs long. */
-const LONGEST_PIECE = 400;
+export const LONGEST_PIECE = 400;
 
 /**
  * The pieces a line-by-line synthesizer speaks: each line, long ones cut at sentence ends. `last`
  * marks the final piece of a line, after which a pause follows.
  */
-export function linePieces(text: string): Array<{ text: string; last: boolean }> {
+export function linePieces(text: string, longest = LONGEST_PIECE): Array<{ text: string; last: boolean }> {
   const out: Array<{ text: string; last: boolean }> = [];
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
-    const sentences = line.length <= LONGEST_PIECE ? [line] : (line.match(/[^.!?]+[.!?]*\s*/g) ?? [line]);
+    const sentences = line.length <= longest ? [line] : (line.match(/[^.!?]+[.!?]*\s*/g) ?? [line]);
     sentences.forEach((sentence, i) => {
       if (sentence.trim()) out.push({ text: sentence.trim(), last: i === sentences.length - 1 });
     });

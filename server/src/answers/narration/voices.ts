@@ -26,9 +26,11 @@ function missing(setting: NarratorSetting, program: string): never {
 }
 
 /**
- * The synthesizer and voice for each gender. The default is flite, the most intelligible of the
- * quick ones; espeak-ng (on PATH, else its WebAssembly build) narrates wherever nothing else is
- * installed. festival has only a female voice here, so its male voice is the default one.
+ * The synthesizer and voice for each gender. By default the male voice is flite's, the most
+ * intelligible of the quick ones, and the female one festival's HTS voice where it is installed
+ * (kept warm, it is as quick and far clearer than flite's female voice), else flite's. espeak-ng (on
+ * PATH, else its WebAssembly build) narrates wherever neither is installed. festival has only a
+ * female voice here, so its male voice is the default one.
  */
 export function chooseVoices(setting: NarratorSetting, find: Finders = installed): Record<Gender, Voice> {
   const espeak = (): Record<Gender, Voice> => {
@@ -42,20 +44,24 @@ export function chooseVoices(setting: NarratorSetting, find: Finders = installed
     male: { synthesizer, voice: FLITE_VOICES.male },
     female: { synthesizer, voice: FLITE_VOICES.female },
   });
-  const auto = () => {
+  const quick = () => {
     const found = find.flite();
     return found ? flite(found) : espeak();
   };
+  const withFestival = (festival: Synthesizer): Record<Gender, Voice> => ({
+    male: quick().male,
+    female: { synthesizer: festival, voice: FESTIVAL_FEMALE },
+  });
 
   switch (setting) {
-    case 'auto':
-      return auto();
+    case 'auto': {
+      const festival = find.festival();
+      return festival ? withFestival(festival) : quick();
+    }
     case 'flite':
       return flite(find.flite() ?? missing(setting, 'flite'));
-    case 'festival': {
-      const festival = find.festival() ?? missing(setting, `festival with the voice ${FESTIVAL_FEMALE}`);
-      return { male: auto().male, female: { synthesizer: festival, voice: FESTIVAL_FEMALE } };
-    }
+    case 'festival':
+      return withFestival(find.festival() ?? missing(setting, `festival with the voice ${FESTIVAL_FEMALE}`));
     case 'system':
       if (!find.espeak()) missing(setting, 'espeak-ng');
       return espeak();
