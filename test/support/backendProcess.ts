@@ -19,9 +19,11 @@ export interface BackendProcess {
 export async function startBackendProcess(
   root: string,
   env: Record<string, string> = {},
+  /** Extra Node flags for the server process, such as --cpu-prof for a profile of a bench. */
+  nodeArgs: string[] = [],
 ): Promise<BackendProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandelo-backend-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
