@@ -23,21 +23,25 @@ export async function startBackendProcess(
   nodeArgs: string[] = [],
 ): Promise<BackendProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandelo-backend-'));
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TANDELO_DATA_DIR: dataDir,
-      TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'warn',
-      // One phrase checker is plenty for a test and keeps eight suites' memory in bounds.
-      TANDELO_CORRECTION_WORKERS: '1',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TANDELO_DATA_DIR: dataDir,
+        TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+        LOG_LEVEL: 'warn',
+        // One phrase checker is plenty for a test and keeps eight suites' memory in bounds.
+        TANDELO_CORRECTION_WORKERS: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 60_000);

@@ -1,6 +1,6 @@
 import type { Correction } from './correction/checker.ts';
 import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic } from './library.ts';
-import { FILLER, ItemIndex, Speller, TopicIndex, stem, words, type Scored } from './search.ts';
+import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
   READ_LIMIT,
   intentOf,
@@ -132,6 +132,8 @@ export class Composer {
   private readonly questions: ItemIndex<QuestionDoc>;
   private readonly speller: Speller;
   private readonly questionTopic = new Map<string, Topic>();
+  /** Each catalogue question's tokens, for ranking follow-up questions. */
+  private readonly questionTokens = new Map<string, Set<string>>();
   private readonly cards = new Map<string, Card>();
   /** Openings of everything this engine writes from the library, to recognise its own replies. */
   private readonly own = new Map<string, Topic>();
@@ -152,6 +154,7 @@ export class Composer {
       const title = tokenize(topic.title).filter((t) => !FILLER.has(t));
       for (const q of topic.questions) {
         this.questionTopic.set(questionKey(q), topic);
+        this.questionTokens.set(q, new Set(tokens(q)));
         const own = tokenize(q);
         questions.push({ topic, question: q, tokens: [...own, ...tokenize(topic.title)], own });
       }
@@ -866,8 +869,15 @@ export class Composer {
   private pick(question: string, list: string[], count: number): string[] {
     const query = this.query(question);
     const key = query.tokens.filter((t) => !FILLER.has(t) || query.marked.has(t));
-    return this.index
-      .rank(key, list, (s) => s)
+    // Catalogue questions were tokenised once at start; a follow-up request only looks them up.
+    return list
+      .map((item, index) => {
+        const have = this.questionTokens.get(item) ?? new Set(tokens(item));
+        let score = 0;
+        for (const t of key) if (have.has(t)) score += this.index.idf(t);
+        return { item, index, score };
+      })
+      .sort((a, b) => b.score - a.score || a.index - b.index)
       .slice(0, count)
       .map((s) => s.item);
   }
@@ -915,8 +925,9 @@ export class Composer {
     if (!topic || n <= 0) return [];
     const chosen: string[] = [];
     const take = (q: string) => {
+      if (chosen.length >= n) return;
       const key = questionKey(q);
-      if (chosen.length < n && !asked.has(key)) {
+      if (!asked.has(key)) {
         asked.add(key);
         chosen.push(q);
       }
@@ -932,7 +943,11 @@ export class Composer {
       for (const list of neighbours) if (list[i]) take(list[i]);
     }
     for (const q of own) take(q);
-    for (const t of this.library.topics) for (const q of t.questions) take(q);
+    // The rest of the catalogue only fills a list the topic and its neighbours could not.
+    for (const t of this.library.topics) {
+      if (chosen.length >= n) break;
+      for (const q of t.questions) take(q);
+    }
     return chosen;
   }
 }

@@ -13,6 +13,41 @@ export interface EventStream {
   readonly ended: boolean;
 }
 
+/**
+ * Pieces of all open streams go out in turns of at most this many writes. A thousand streams
+ * opened together fall due together, and a thousand socket writes in one go would hold every
+ * other request for a tenth of a second; between turns the server reads new requests.
+ */
+export const WRITES_PER_TURN = 64;
+
+const waiting: Array<() => void> = [];
+let head = 0;
+let turnScheduled = false;
+
+function takeTurn(): void {
+  turnScheduled = false;
+  const end = Math.min(waiting.length, head + WRITES_PER_TURN);
+  for (; head < end; head += 1) waiting[head]();
+  if (head < waiting.length) {
+    turnScheduled = true;
+    setImmediate(takeTurn);
+  } else {
+    waiting.length = 0;
+    head = 0;
+  }
+}
+
+/** Resolves when this write's turn has come. */
+function turn(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    if (!turnScheduled) {
+      turnScheduled = true;
+      setImmediate(takeTurn);
+    }
+  });
+}
+
 /** Proxies close connections that stay silent for long; a comment line keeps a stream alive. */
 export const HEARTBEAT_MS = 15_000;
 
@@ -47,7 +82,10 @@ export function openEventStream(
   return {
     async send(message) {
       if (raw.destroyed || signal.aborted) return;
-      if (!raw.write(`data: ${JSON.stringify(message)}\n\n`)) {
+      const line = `data: ${JSON.stringify(message)}\n\n`;
+      await turn();
+      if (raw.destroyed || signal.aborted) return;
+      if (!raw.write(line)) {
         await Promise.race([once(raw, 'drain'), once(raw, 'close')]);
       }
     },
