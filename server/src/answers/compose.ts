@@ -140,13 +140,13 @@ export class Composer {
   private readonly titles: Array<{ topic: Topic; key: string }>;
 
   constructor(readonly library: Library) {
-    this.index = new TopicIndex(library);
     const vocabulary = new Set<string>();
     const tokenize = (text: string) => {
       const raw = words(text);
       for (const w of raw) vocabulary.add(w);
       return withPairs(raw.map(stem).filter(Boolean));
     };
+    this.index = new TopicIndex(library, tokenize);
     const items: Item[] = [];
     const questions: QuestionDoc[] = [];
     for (const topic of library.topics) {
@@ -206,10 +206,12 @@ export class Composer {
     return (t: string) => {
       if (FILLER.has(t) && !query.marked.has(t)) return 0;
       if (query.marked.has(t)) return 1.2;
+      // Words that appear in the questions of most topics ("difference", "correct") ask how, not what.
+      const form = this.index.formWeight(t);
       // A pair with a filler word ("with_season") says less than one of two content words.
       const at = t.indexOf('_');
-      if (at > 0 && (FILLER.has(t.slice(0, at)) || FILLER.has(t.slice(at + 1)))) return 0.5;
-      return 1;
+      if (at > 0 && (FILLER.has(t.slice(0, at)) || FILLER.has(t.slice(at + 1)))) return 0.5 * form;
+      return form;
     };
   }
 
@@ -242,10 +244,8 @@ export class Composer {
         nearest = { doc: hit.item, cover: fit };
       }
     }
-    // A near rewording of a catalogue question speaks for that question's topic.
-    if (nearest && nearest.cover >= 0.6) {
-      scores.set(nearest.doc.topic, (scores.get(nearest.doc.topic) ?? 0) + nearest.cover);
-    }
+    // The nearest question is already among the question hits: it decides confidence and cards,
+    // and counting it again in the scores would let one shared phrase outvote the library.
     let best: Topic | undefined;
     let bestScore = 0;
     let second = 0;
@@ -564,7 +564,15 @@ export class Composer {
       plain(checked.correction).replace(/[.!?]$/, '') !== plain(sentence ?? '').replace(/[.!?]$/, '');
     const route = this.route(changed ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
     let card: Card | undefined;
-    if (!known && kind !== 'check' && route.nearest && this.wordFit(question, route.nearest.doc) >= 0.7) {
+    // A rewording is taken as one only when the whole library agrees on its topic: one shared
+    // phrase ("parts of speech") does not make a question about nouns one about affect and effect.
+    if (
+      !known &&
+      kind !== 'check' &&
+      route.nearest &&
+      route.nearest.doc.topic === route.topic &&
+      this.wordFit(question, route.nearest.doc) >= 0.7
+    ) {
       const near = route.nearest.doc.question.toLowerCase();
       if (!options || options.every((o) => near.includes(o.toLowerCase()))) {
         card = this.cards.get(questionKey(route.nearest.doc.question));
