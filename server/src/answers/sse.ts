@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { once } from 'node:events';
+import { turn } from './turns.ts';
 
 /** One open server-sent event stream: JSON messages as `data:` lines. */
 export interface EventStream {
@@ -11,41 +12,6 @@ export interface EventStream {
   destroy(): void;
   /** Whether the response was completed normally. */
   readonly ended: boolean;
-}
-
-/**
- * Pieces of all open streams go out in turns of at most this many writes. A thousand streams
- * opened together fall due together, and a thousand socket writes in one go would hold every
- * other request for a tenth of a second; between turns the server reads new requests.
- */
-export const WRITES_PER_TURN = 64;
-
-const waiting: Array<() => void> = [];
-let head = 0;
-let turnScheduled = false;
-
-function takeTurn(): void {
-  turnScheduled = false;
-  const end = Math.min(waiting.length, head + WRITES_PER_TURN);
-  for (; head < end; head += 1) waiting[head]();
-  if (head < waiting.length) {
-    turnScheduled = true;
-    setImmediate(takeTurn);
-  } else {
-    waiting.length = 0;
-    head = 0;
-  }
-}
-
-/** Resolves when this write's turn has come. */
-function turn(): Promise<void> {
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    if (!turnScheduled) {
-      turnScheduled = true;
-      setImmediate(takeTurn);
-    }
-  });
 }
 
 /** Proxies close connections that stay silent for long; a comment line keeps a stream alive. */
