@@ -45,7 +45,13 @@ for (const [name, list, kind] of [
   );
 }
 
-const backend = await startBackendProcess(root, { TANDELO_STREAM_DELAY_MS: '60', LOG_LEVEL: 'error' });
+// BENCH_CPU_PROF=<folder> writes a CPU profile of the server process there, for finding hot spots.
+const profileDir = process.env.BENCH_CPU_PROF;
+const backend = await startBackendProcess(
+  root,
+  { TANDELO_STREAM_DELAY_MS: '60', LOG_LEVEL: 'error' },
+  profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+);
 try {
   const session = (await (
     await fetch(`${backend.origin}/identity/v1/signInAnonymously`, {

@@ -1,7 +1,10 @@
 // Evaluates the builtin engine's answers: topic routing on new learner questions, verdicts of
 // which-is-correct questions, corrected sentences of is-this-correct ones, the length of catalogue
 // answers, and small talk answered without a topic dump.
-// Run: npm run eval:answers (or node --import tsx server/eval/evaluate.ts [--misses])
+// Two sets of learner messages are reported apart: questions.json, which the engine was developed
+// against, and heldout.json, which is only ever measured, so that its figure shows how routing
+// does on questions nobody tuned for.
+// Run: npm run eval:answers (or node --import tsx server/eval/evaluate.ts [--misses] [--set heldout])
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +24,12 @@ interface Row {
   kind?: 'check' | 'which';
 }
 
-const rows = JSON.parse(readFileSync(path.join(here, 'questions.json'), 'utf8')) as Row[];
+const setArg = process.argv.indexOf('--set');
+const setNames = setArg >= 0 ? [process.argv[setArg + 1]] : ['questions', 'heldout'];
+const sets = setNames.map((name) => ({
+  name,
+  rows: JSON.parse(readFileSync(path.join(here, `${name}.json`), 'utf8')) as Row[],
+}));
 const library = loadLibrary({
   catalogueFile: path.join(root, 'assets', 'catalogue.json'),
   knowledgeDir: path.join(root, 'server', 'knowledge'),
@@ -31,7 +39,7 @@ const pool = new CorrectionPool(1);
 await pool.start();
 
 const catalogue = new Set(library.topics.flatMap((t) => t.questions.map(questionKey)));
-const inCatalogue = rows.filter((r) => catalogue.has(questionKey(r.message)));
+const inCatalogue = sets.flatMap((set) => set.rows).filter((r) => catalogue.has(questionKey(r.message)));
 if (inCatalogue.length > 0) {
   console.error(`The set must hold new questions only; these are catalogue questions:`);
   for (const r of inCatalogue) console.error(`  ${r.message}`);
@@ -59,15 +67,6 @@ async function reply(request: Omit<ComposeRequest, 'corrections'>) {
 const pct = (n: number, d: number) => `${d === 0 ? 'n/a' : ((100 * n) / d).toFixed(1)} % (${n}/${d})`;
 
 // 1. Topic chosen for new learner questions, as chat messages.
-let right = 0;
-const misses: string[] = [];
-let offTopic = 0;
-let offTopicClean = 0;
-let checks = 0;
-let checksFirst = 0;
-let whiches = 0;
-let whichVerdicts = 0;
-const verdictMisses: string[] = [];
 /** A verdict: one of the options, "both" or "neither", said to be correct, in the first two sentences. */
 function hasVerdict(text: string, options: string[]): boolean {
   const first = sentences(text).slice(0, 2).join(' ').toLowerCase();
@@ -81,37 +80,61 @@ function hasVerdict(text: string, options: string[]): boolean {
 }
 const optionsIn = (text: string) =>
   [...text.matchAll(/["\u201c]([^"\u201d]{1,200})["\u201d]/g)].map((m) => m[1].replace(/[,.]$/, ''));
+const verdictMisses: string[] = [];
 
-for (const row of rows) {
-  const result = await reply({ kind: 'chat', text: row.message });
-  if (result.topic === row.topic) right += 1;
-  else misses.push(`${row.topic} -> ${result.topic}: ${row.message}`);
-  if (row.topic === 'off-topic') {
-    offTopic += 1;
-    // No headings and nothing taken from the knowledge base: a short, friendly redirect.
-    const dump = /^#/m.test(result.text) || wordsOf(result.text) > 120;
-    if (!dump) offTopicClean += 1;
+async function evaluateSet(rows: Row[]) {
+  let right = 0;
+  const misses: string[] = [];
+  let offTopic = 0;
+  let offTopicClean = 0;
+  let checks = 0;
+  let checksFirst = 0;
+  let whiches = 0;
+  let whichVerdicts = 0;
+  for (const row of rows) {
+    const result = await reply({ kind: 'chat', text: row.message });
+    if (result.topic === row.topic) right += 1;
+    else misses.push(`${row.topic} -> ${result.topic}: ${row.message}`);
+    if (row.topic === 'off-topic') {
+      offTopic += 1;
+      // No headings and nothing taken from the knowledge base: a short, friendly redirect.
+      const dump = /^#/m.test(result.text) || wordsOf(result.text) > 120;
+      if (!dump) offTopicClean += 1;
+    }
+    if (row.kind === 'check') {
+      checks += 1;
+      const [sentence] = Object.keys(result.corrections);
+      const fixed = sentence ? result.corrections[sentence].correction : undefined;
+      if (
+        fixed &&
+        sentences(result.text)
+          .slice(0, 2)
+          .join(' ')
+          .includes(fixed.replace(/[.!?]$/, ''))
+      )
+        checksFirst += 1;
+      else verdictMisses.push(`check: ${row.message} -> ${result.text.split('\n')[0]}`);
+    }
+    if (row.kind === 'which') {
+      whiches += 1;
+      if (hasVerdict(result.text, optionsIn(row.message))) whichVerdicts += 1;
+      else verdictMisses.push(`which: ${row.message} -> ${result.text.split('\n')[0]}`);
+    }
   }
-  if (row.kind === 'check') {
-    checks += 1;
-    const [sentence] = Object.keys(result.corrections);
-    const fixed = sentence ? result.corrections[sentence].correction : undefined;
-    if (
-      fixed &&
-      sentences(result.text)
-        .slice(0, 2)
-        .join(' ')
-        .includes(fixed.replace(/[.!?]$/, ''))
-    )
-      checksFirst += 1;
-    else verdictMisses.push(`check: ${row.message} -> ${result.text.split('\n')[0]}`);
-  }
-  if (row.kind === 'which') {
-    whiches += 1;
-    if (hasVerdict(result.text, optionsIn(row.message))) whichVerdicts += 1;
-    else verdictMisses.push(`which: ${row.message} -> ${result.text.split('\n')[0]}`);
-  }
+  return {
+    rows: rows.length,
+    right,
+    misses,
+    offTopic,
+    offTopicClean,
+    checks,
+    checksFirst,
+    whiches,
+    whichVerdicts,
+  };
 }
+const results = [];
+for (const set of sets) results.push({ name: set.name, ...(await evaluateSet(set.rows)) });
 
 // 2. Catalogue questions: which-is-correct verdicts and answer length, as the Answer screen asks them.
 const lengths: number[] = [];
@@ -149,14 +172,19 @@ lengths.sort((a, b) => a - b);
 const median = lengths[Math.floor(lengths.length / 2)];
 await pool.close();
 
-console.log(`evaluation set: ${rows.length} new learner messages (${offTopic} off-topic)`);
-console.log(`topic chosen correctly: ${pct(right, rows.length)}  (goal >= 90 %)`);
+for (const r of results) {
+  console.log(`${r.name}.json: ${r.rows} new learner messages (${r.offTopic} off-topic)`);
+  console.log(`  topic chosen correctly: ${pct(r.right, r.rows)}  (goal >= 90 %)`);
+  console.log(
+    `  which-is-correct with the verdict in the first two sentences: ${pct(r.whichVerdicts, r.whiches)}  (goal 100 %)`,
+  );
+  console.log(`  is-this-correct with the corrected sentence first: ${pct(r.checksFirst, r.checks)}`);
+  console.log(
+    `  off-topic messages answered without a topic dump: ${pct(r.offTopicClean, r.offTopic)}  (goal 100 %)`,
+  );
+}
 console.log(
-  `which-is-correct with the verdict in the first two sentences: set ${pct(whichVerdicts, whiches)}, catalogue ${pct(catalogueVerdicts, catalogueWhich)}  (goal 100 %)`,
-);
-console.log(`is-this-correct with the corrected sentence first: ${pct(checksFirst, checks)}`);
-console.log(
-  `off-topic messages answered without a topic dump: ${pct(offTopicClean, offTopic)}  (goal 100 %)`,
+  `catalogue which-is-correct with the verdict in the first two sentences: ${pct(catalogueVerdicts, catalogueWhich)}  (goal 100 %)`,
 );
 console.log(
   `catalogue answers: median ${median} words, longest ${lengths.at(-1)} (goal median <= 150); ${carded} of ${lengths.length} questions have a card`,
@@ -165,8 +193,10 @@ console.log(
   `lines an answer shares with the previous answer of its topic: ${((100 * shared.reduce((a, b) => a + b, 0)) / Math.max(1, shared.length)).toFixed(1)} % on average`,
 );
 if (showMisses) {
-  console.log('\nmisrouted:');
-  for (const m of misses) console.log(`  ${m}`);
+  for (const r of results) {
+    console.log(`\nmisrouted in ${r.name}.json:`);
+    for (const m of r.misses) console.log(`  ${m}`);
+  }
   console.log('\nverdicts missing:');
   for (const m of verdictMisses) console.log(`  ${m}`);
 }

@@ -11,6 +11,8 @@ import {
   startServer,
   type TestServer,
 } from './support/testServer.ts';
+import { loadSigningKey } from '../src/identity/keys.ts';
+import { ID_TOKEN_TTL_SECONDS, IdentityService } from '../src/identity/service.ts';
 
 auditLogsAfterAll();
 
@@ -485,6 +487,56 @@ describe('identity service', () => {
         assert.equal(typeof answer.body.message, 'string');
         assert.ok(answer.body.message.length > 0);
       });
+    }
+  });
+});
+
+describe('ID tokens checked before', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  // A token already checked skips only its signature check: what can change since is looked at again.
+  const cases: Array<[string, (s: IdentityService, uid: string, clock: { now: number }) => Promise<void>]> = [
+    ['expired', async (_s, _uid, clock) => void (clock.now += (ID_TOKEN_TTL_SECONDS + 1) * 1000)],
+    ['its account deleted', (s, uid) => s.deleteAccount(uid)],
+  ];
+  for (const [how, change] of cases) {
+    it(`refuses a remembered token once ${how}`, async () => {
+      const store = await openTestStore(server);
+      try {
+        const clock = { now: Date.now() };
+        const service = new IdentityService(
+          store,
+          await loadSigningKey(store, server.dataDir, undefined),
+          () => clock.now,
+        );
+        const guest = await service.signInAnonymously();
+        assert.deepEqual(await service.verifyIdToken(guest.idToken), { uid: guest.user.uid });
+        assert.deepEqual(await service.verifyIdToken(guest.idToken), { uid: guest.user.uid });
+        await change(service, guest.user.uid, clock);
+        assert.equal(await service.verifyIdToken(guest.idToken), null);
+      } finally {
+        await store.close();
+      }
+    });
+  }
+
+  it('refuses a remembered token of a signed-out session where the session counts', async () => {
+    const store = await openTestStore(server);
+    try {
+      const service = new IdentityService(store, await loadSigningKey(store, server.dataDir, undefined));
+      const guest = await service.signInAnonymously();
+      const caller = await service.authenticateLive(guest.idToken);
+      await service.revokeSession(caller.sid);
+      await assert.rejects(service.authenticateLive(guest.idToken));
+      // A token altered after a good one was remembered is checked in full.
+      const [h, p] = guest.idToken.split('.');
+      assert.equal(await service.verifyIdToken(`${h}.${p}.${'A'.repeat(86)}`), null);
+    } finally {
+      await store.close();
     }
   });
 });

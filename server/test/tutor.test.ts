@@ -7,7 +7,8 @@ import type { Correction } from '../src/answers/correction/checker.ts';
 import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
 import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { Speller } from '../src/answers/search.ts';
+import { Speller, TopicIndex } from '../src/answers/search.ts';
+import type { Library, Topic } from '../src/answers/library.ts';
 import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -81,6 +82,65 @@ describe('reading a message', () => {
     assert.equal(speller.mend('continous'), 'continuous');
     assert.equal(speller.mend('whats'), 'whats');
     assert.equal(speller.mend('xhats'), 'xhats');
+  });
+});
+
+describe('finding the topic', () => {
+  const entry = (rules: string[]) => ({
+    title: '',
+    whatItIs: [],
+    rules,
+    examples: [],
+    mistakes: [],
+    simpler: [],
+    usage: [],
+  });
+  const topic = (id: string, title: string, rules: string[], cards: string[] = []): Topic => ({
+    id,
+    title,
+    questions: [`What is ${title.toLowerCase()}?`],
+    knowledge: entry(rules),
+    cards: cards.map((answer) => ({ question: `What is ${title.toLowerCase()}?`, answer })),
+    related: [],
+  });
+  const library = (topics: Topic[]): Library => ({ topics, byId: new Map(topics.map((t) => [t.id, t])) });
+  const top = (index: TopicIndex, text: string) => index.search(text)[0]?.item.id;
+
+  it('reads the answer cards too, and a topic without cards still wins on its own words', () => {
+    const index = new TopicIndex(
+      library([
+        topic(
+          'gerund',
+          'Gerunds',
+          ['A gerund is a verb in -ing used as a noun.'],
+          [
+            'After **enjoy**, use a gerund: *I enjoy swimming*. Never *enjoy to swim*; infinitives follow **want**.',
+          ],
+        ),
+        topic('infinitive', 'Infinitives', ['An infinitive is to plus the base form: to swim, to read.']),
+        topic('comma', 'Commas', ['Put a comma after an introductory clause.']),
+      ]),
+    );
+    // Only a card of the gerund topic says anything about "enjoy".
+    assert.equal(top(index, 'can I say enjoy to swim'), 'gerund');
+    // The gerund card names infinitives once; the infinitive topic is still the one about them.
+    assert.equal(top(index, 'what are infinitives'), 'infinitive');
+  });
+
+  it('lets words found in the questions of most topics count for little', () => {
+    const topics = ['Gerunds', 'Commas', 'Colons', 'Hyphens', 'Articles'].map((t) =>
+      topic(t.toLowerCase(), t, [`${t} follow a rule.`]),
+    );
+    // "difference" is asked about in every topic but explained in one entry only.
+    for (const t of topics)
+      t.questions.push(`What is the difference between ${t.title.toLowerCase()} and others?`);
+    topics[1].knowledge = entry([
+      'Commas follow a rule.',
+      'The difference matters: a difference of meaning.',
+    ]);
+    const index = new TopicIndex(library(topics));
+    assert.ok(index.formWeight('difference') < index.formWeight('hyphen'));
+    assert.equal(top(index, 'difference between hyphens and dashes'), 'hyphens');
   });
 });
 

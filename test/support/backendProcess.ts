@@ -19,23 +19,29 @@ export interface BackendProcess {
 export async function startBackendProcess(
   root: string,
   env: Record<string, string> = {},
+  /** Extra Node flags for the server process, such as --cpu-prof for a profile of a bench. */
+  nodeArgs: string[] = [],
 ): Promise<BackendProcess> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tandelo-backend-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TANDELO_DATA_DIR: dataDir,
-      TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
-      LOG_LEVEL: 'warn',
-      // One phrase checker is plenty for a test and keeps eight suites' memory in bounds.
-      TANDELO_CORRECTION_WORKERS: '1',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TANDELO_DATA_DIR: dataDir,
+        TANDELO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+        LOG_LEVEL: 'warn',
+        // One phrase checker is plenty for a test and keeps eight suites' memory in bounds.
+        TANDELO_CORRECTION_WORKERS: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${output}`)), 60_000);

@@ -1,6 +1,6 @@
 import type { Correction } from './correction/checker.ts';
 import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic } from './library.ts';
-import { FILLER, ItemIndex, Speller, TopicIndex, stem, words, type Scored } from './search.ts';
+import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
   READ_LIMIT,
   intentOf,
@@ -132,19 +132,21 @@ export class Composer {
   private readonly questions: ItemIndex<QuestionDoc>;
   private readonly speller: Speller;
   private readonly questionTopic = new Map<string, Topic>();
+  /** Each catalogue question's tokens, for ranking follow-up questions. */
+  private readonly questionTokens = new Map<string, Set<string>>();
   private readonly cards = new Map<string, Card>();
   /** Openings of everything this engine writes from the library, to recognise its own replies. */
   private readonly own = new Map<string, Topic>();
   private readonly titles: Array<{ topic: Topic; key: string }>;
 
   constructor(readonly library: Library) {
-    this.index = new TopicIndex(library);
     const vocabulary = new Set<string>();
     const tokenize = (text: string) => {
       const raw = words(text);
       for (const w of raw) vocabulary.add(w);
       return withPairs(raw.map(stem).filter(Boolean));
     };
+    this.index = new TopicIndex(library, tokenize);
     const items: Item[] = [];
     const questions: QuestionDoc[] = [];
     for (const topic of library.topics) {
@@ -152,6 +154,7 @@ export class Composer {
       const title = tokenize(topic.title).filter((t) => !FILLER.has(t));
       for (const q of topic.questions) {
         this.questionTopic.set(questionKey(q), topic);
+        this.questionTokens.set(q, new Set(tokens(q)));
         const own = tokenize(q);
         questions.push({ topic, question: q, tokens: [...own, ...tokenize(topic.title)], own });
       }
@@ -203,10 +206,12 @@ export class Composer {
     return (t: string) => {
       if (FILLER.has(t) && !query.marked.has(t)) return 0;
       if (query.marked.has(t)) return 1.2;
+      // Words that appear in the questions of most topics ("difference", "correct") ask how, not what.
+      const form = this.index.formWeight(t);
       // A pair with a filler word ("with_season") says less than one of two content words.
       const at = t.indexOf('_');
-      if (at > 0 && (FILLER.has(t.slice(0, at)) || FILLER.has(t.slice(at + 1)))) return 0.5;
-      return 1;
+      if (at > 0 && (FILLER.has(t.slice(0, at)) || FILLER.has(t.slice(at + 1)))) return 0.5 * form;
+      return form;
     };
   }
 
@@ -239,10 +244,8 @@ export class Composer {
         nearest = { doc: hit.item, cover: fit };
       }
     }
-    // A near rewording of a catalogue question speaks for that question's topic.
-    if (nearest && nearest.cover >= 0.6) {
-      scores.set(nearest.doc.topic, (scores.get(nearest.doc.topic) ?? 0) + nearest.cover);
-    }
+    // The nearest question is already among the question hits: it decides confidence and cards,
+    // and counting it again in the scores would let one shared phrase outvote the library.
     let best: Topic | undefined;
     let bestScore = 0;
     let second = 0;
@@ -561,7 +564,15 @@ export class Composer {
       plain(checked.correction).replace(/[.!?]$/, '') !== plain(sentence ?? '').replace(/[.!?]$/, '');
     const route = this.route(changed ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
     let card: Card | undefined;
-    if (!known && kind !== 'check' && route.nearest && this.wordFit(question, route.nearest.doc) >= 0.7) {
+    // A rewording is taken as one only when the whole library agrees on its topic: one shared
+    // phrase ("parts of speech") does not make a question about nouns one about affect and effect.
+    if (
+      !known &&
+      kind !== 'check' &&
+      route.nearest &&
+      route.nearest.doc.topic === route.topic &&
+      this.wordFit(question, route.nearest.doc) >= 0.7
+    ) {
       const near = route.nearest.doc.question.toLowerCase();
       if (!options || options.every((o) => near.includes(o.toLowerCase()))) {
         card = this.cards.get(questionKey(route.nearest.doc.question));
@@ -866,8 +877,15 @@ export class Composer {
   private pick(question: string, list: string[], count: number): string[] {
     const query = this.query(question);
     const key = query.tokens.filter((t) => !FILLER.has(t) || query.marked.has(t));
-    return this.index
-      .rank(key, list, (s) => s)
+    // Catalogue questions were tokenised once at start; a follow-up request only looks them up.
+    return list
+      .map((item, index) => {
+        const have = this.questionTokens.get(item) ?? new Set(tokens(item));
+        let score = 0;
+        for (const t of key) if (have.has(t)) score += this.index.idf(t);
+        return { item, index, score };
+      })
+      .sort((a, b) => b.score - a.score || a.index - b.index)
       .slice(0, count)
       .map((s) => s.item);
   }
@@ -915,8 +933,9 @@ export class Composer {
     if (!topic || n <= 0) return [];
     const chosen: string[] = [];
     const take = (q: string) => {
+      if (chosen.length >= n) return;
       const key = questionKey(q);
-      if (chosen.length < n && !asked.has(key)) {
+      if (!asked.has(key)) {
         asked.add(key);
         chosen.push(q);
       }
@@ -932,7 +951,11 @@ export class Composer {
       for (const list of neighbours) if (list[i]) take(list[i]);
     }
     for (const q of own) take(q);
-    for (const t of this.library.topics) for (const q of t.questions) take(q);
+    // The rest of the catalogue only fills a list the topic and its neighbours could not.
+    for (const t of this.library.topics) {
+      if (chosen.length >= n) break;
+      for (const q of t.questions) take(q);
+    }
     return chosen;
   }
 }

@@ -29,7 +29,7 @@ export const FILLER = new Set(
     'a an the and or of to in on at for with is are was be do does did i you me my your it its this that ' +
       'what when why how which who can could should would will please tell explain give show example ' +
       'examples sentence sentences word words use using used mean means english grammar american about ' +
-      'difference between there some any more than so if not no yes really provide simpler simple terms ' +
+      'difference between there some any more than so if not no yes really provide simpler terms ' +
       'detail details elaborate further plain please',
   ),
 );
@@ -44,38 +44,88 @@ export interface Scored<T> {
   score: number;
 }
 
-/** BM25 over topics (title weighted three times, questions, knowledge text). */
+type Field = 'title' | 'questions' | 'knowledge' | 'cards';
+
+/**
+ * How much a word counts in each part of a topic. The title names the topic; the catalogue's
+ * questions are worded as learners word theirs; the entry and the answer cards explain, so they
+ * hold many words that are only on the way.
+ */
+const FIELD_WEIGHT: Record<Field, number> = { title: 3, questions: 1, knowledge: 1, cards: 1 };
+/** Length normalisation per part: a title is short by nature, long answers repeat words. */
+const FIELD_B: Record<Field, number> = { title: 0.3, questions: 0.75, knowledge: 0.75, cards: 0.75 };
+const FIELDS = Object.keys(FIELD_WEIGHT) as Field[];
+
+/** Words in the questions of more than this share of topics ask how, not about what. */
+const QUESTION_FORM_SPREAD = 0.4;
+
+/**
+ * BM25F over topics: each part of a topic (title, questions, knowledge entry, answer cards) has its
+ * own weight and its own length normalisation against the average of the topics that have that
+ * part, and a topic missing a part is scored on the parts it has, so that a topic whose cards are
+ * not written yet is not outranked for that alone.
+ */
 export class TopicIndex {
   private readonly docs: Array<{
     topic: Topic;
-    tf: Map<string, number>;
-    length: number;
+    fields: Map<Field, { tf: Map<string, number>; length: number }>;
+    /** The weight of all parts over the weight of the parts this topic has. */
+    completeness: number;
     title: Set<string>;
     /** How many of the title's words can earn the bonus. */
     titleWeight: number;
   }>;
   private readonly df = new Map<string, number>();
-  private readonly averageLength: number;
+  private readonly averageLength = new Map<Field, number>();
+  /** Per word, the share of topics whose questions hold it. */
+  private readonly questionSpread = new Map<string, number>();
 
-  constructor(readonly library: Library) {
+  constructor(
+    readonly library: Library,
+    tokenize: (text: string) => string[] = tokens,
+  ) {
+    const total = FIELDS.reduce((sum, f) => sum + FIELD_WEIGHT[f], 0);
     this.docs = library.topics.map((topic) => {
       const k = topic.knowledge;
-      const text = [
-        topic.title,
-        topic.title,
-        topic.title,
-        ...topic.questions,
-        ...(k ? [...k.whatItIs, ...k.rules, ...k.examples, ...k.mistakes, ...k.simpler, ...k.usage] : []),
-      ].join(' ');
-      const tf = new Map<string, number>();
-      const list = tokens(text);
-      for (const t of list) tf.set(t, (tf.get(t) ?? 0) + 1);
-      for (const t of tf.keys()) this.df.set(t, (this.df.get(t) ?? 0) + 1);
+      const texts: Record<Field, string[]> = {
+        title: [topic.title],
+        questions: topic.questions,
+        knowledge: k
+          ? [...k.whatItIs, ...k.rules, ...k.examples, ...k.mistakes, ...k.simpler, ...k.usage]
+          : [],
+        cards: topic.cards.map((c) => c.answer.replace(/[#*]/g, ' ')),
+      };
+      const fields = new Map<Field, { tf: Map<string, number>; length: number }>();
+      const seen = new Set<string>();
+      let present = 0;
+      for (const f of FIELDS) {
+        if (texts[f].length === 0) continue;
+        const list = texts[f].flatMap((text) => tokenize(text));
+        const tf = new Map<string, number>();
+        for (const t of list) tf.set(t, (tf.get(t) ?? 0) + 1);
+        fields.set(f, { tf, length: list.length });
+        for (const t of tf.keys()) seen.add(t);
+        present += FIELD_WEIGHT[f];
+        if (f === 'questions') {
+          for (const t of tf.keys()) this.questionSpread.set(t, (this.questionSpread.get(t) ?? 0) + 1);
+        }
+      }
+      for (const t of seen) this.df.set(t, (this.df.get(t) ?? 0) + 1);
       const title = new Set(tokens(topic.title));
       const titleWeight = [...title].filter((t) => !GENERIC.has(t) && !FILLER.has(t)).length;
-      return { topic, tf, length: list.length, title, titleWeight };
+      return { topic, fields, completeness: present > 0 ? total / present : 0, title, titleWeight };
     });
-    this.averageLength = this.docs.reduce((sum, d) => sum + d.length, 0) / Math.max(1, this.docs.length);
+    for (const f of FIELDS) {
+      const having = this.docs.map((d) => d.fields.get(f)?.length).filter((n) => n !== undefined);
+      this.averageLength.set(f, having.reduce((a, b) => a + b, 0) / Math.max(1, having.length));
+    }
+    for (const [t, n] of this.questionSpread) this.questionSpread.set(t, n / Math.max(1, this.docs.length));
+  }
+
+  /** How much a query word says about the topic: question-form words ("difference", "correct") little. */
+  formWeight(token: string): number {
+    const spread = this.questionSpread.get(token) ?? 0;
+    return spread > QUESTION_FORM_SPREAD ? 0.3 : 1;
   }
 
   /** Inverse document frequency; words found in nearly every topic weigh next to nothing. */
@@ -100,17 +150,21 @@ export class TopicIndex {
    */
   searchTokens(query: string[], marked: ReadonlySet<string> = new Set()): Array<Scored<Topic>> {
     const k1 = 1.2;
-    const b = 0.75;
     const scored = this.docs.map((doc) => {
       let score = 0;
       for (const t of query) {
-        const f = doc.tf.get(t);
-        if (!f) continue;
-        const weight = FILLER.has(t) && !marked.has(t) ? 0.2 : 1;
-        score +=
-          weight *
-          this.idf(t) *
-          ((f * (k1 + 1)) / (f + k1 * (1 - b + (b * doc.length) / Math.max(1, this.averageLength))));
+        let pseudo = 0;
+        for (const [f, field] of doc.fields) {
+          const n = field.tf.get(t);
+          if (!n) continue;
+          const b = FIELD_B[f];
+          const norm = 1 - b + (b * field.length) / Math.max(1, this.averageLength.get(f) ?? 1);
+          pseudo += (FIELD_WEIGHT[f] * n) / norm;
+        }
+        if (pseudo === 0) continue;
+        pseudo *= doc.completeness;
+        const weight = (FILLER.has(t) && !marked.has(t) ? 0.2 : 1) * (marked.has(t) ? 1 : this.formWeight(t));
+        score += (weight * this.idf(t) * (pseudo * (k1 + 1))) / (pseudo + k1);
       }
       // The title's own words count extra: "gerunds" should land on the gerund topic, not on one
       // that merely mentions gerunds often.

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { once } from 'node:events';
+import { turn } from './turns.ts';
 
 /** One open server-sent event stream: JSON messages as `data:` lines. */
 export interface EventStream {
@@ -47,7 +48,10 @@ export function openEventStream(
   return {
     async send(message) {
       if (raw.destroyed || signal.aborted) return;
-      if (!raw.write(`data: ${JSON.stringify(message)}\n\n`)) {
+      const line = `data: ${JSON.stringify(message)}\n\n`;
+      await turn();
+      if (raw.destroyed || signal.aborted) return;
+      if (!raw.write(line)) {
         await Promise.race([once(raw, 'drain'), once(raw, 'close')]);
       }
     },

@@ -94,12 +94,21 @@ export function readPassword(value: unknown, isNew: boolean): string {
 
 type AccountListener = (uid: string) => void | Promise<void>;
 
+/** Checked ID tokens remembered at once: a burst of requests from one client carries one token. */
+const VERIFIED_TOKENS = 1024;
+
 /**
  * Accounts, sign-in sessions with rotating refresh tokens, ID tokens and reset
  * codes. Only hashes of refresh tokens and reset codes are stored.
  */
 export class IdentityService implements IdTokenVerifier {
   private readonly deletionListeners: AccountListener[] = [];
+  /**
+   * Tokens whose signature and claims were already checked, with their expiry in milliseconds.
+   * Only the signature check is skipped on a hit: expiry, the account and, where asked, the
+   * session are looked at on every request, so a revoked session is refused at once.
+   */
+  private readonly verified = new Map<string, { uid: string; sid: string; expiresAt: number }>();
 
   constructor(
     private readonly db: Store,
@@ -320,6 +329,15 @@ export class IdentityService implements IdTokenVerifier {
   /** Checks an ID token and that its account still exists; throws the fitting AuthError. */
   async authenticate(token: string | undefined): Promise<Caller> {
     if (!token) throw authErrors.invalidIdToken();
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt <= this.now()) {
+        this.verified.delete(token);
+        throw authErrors.idTokenExpired();
+      }
+      if (!(await this.accountByUid(known.uid))) throw authErrors.userNotFound();
+      return { uid: known.uid, sid: known.sid };
+    }
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.key.publicKey, {
@@ -336,7 +354,17 @@ export class IdentityService implements IdTokenVerifier {
     }
     if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') throw authErrors.invalidIdToken();
     if (!(await this.accountByUid(payload.sub))) throw authErrors.userNotFound();
+    this.remember(token, { uid: payload.sub, sid: payload.sid, expiresAt: (payload.exp as number) * 1000 });
     return { uid: payload.sub, sid: payload.sid };
+  }
+
+  private remember(token: string, entry: { uid: string; sid: string; expiresAt: number }): void {
+    // Oldest first out: a Map keeps insertion order, so the first key is the oldest.
+    if (this.verified.size >= VERIFIED_TOKENS) {
+      const oldest = this.verified.keys().next();
+      if (!oldest.done) this.verified.delete(oldest.value);
+    }
+    this.verified.set(token, entry);
   }
 
   /**

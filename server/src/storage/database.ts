@@ -83,16 +83,29 @@ class SqliteStore implements Store {
   private locked = false;
   private readonly direct: Queryable;
 
+  /** Compiled statements by their text: the queries are the code's own few, run on every request. */
+  private readonly statements = new Map<string, Database.Statement>();
+
   private constructor(readonly db: Database.Database) {
     this.direct = {
       get: async <T>(sql: string, params: readonly Param[] = []) =>
-        this.db.prepare(sql).get(...params) as T | undefined,
-      all: async <T>(sql: string, params: readonly Param[] = []) =>
-        this.db.prepare(sql).all(...params) as T[],
+        this.statement(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: readonly Param[] = []) => this.statement(sql).all(...params) as T[],
       run: async (sql: string, params: readonly Param[] = []) => ({
-        changes: this.db.prepare(sql).run(...params).changes,
+        changes: this.statement(sql).run(...params).changes,
       }),
     };
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      // Bounded all the same, in case some caller ever builds its text.
+      if (this.statements.size >= 256) this.statements.clear();
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   static open(dataDir: string): SqliteStore {

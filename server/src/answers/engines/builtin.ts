@@ -5,6 +5,7 @@ import type { Correction } from '../correction/checker.ts';
 import { CorrectionPool } from '../correction/pool.ts';
 import type { Library } from '../library.ts';
 import { TaskWorker } from '../taskWorker.ts';
+import { turn } from '../turns.ts';
 import { EngineError, type AnswerEngine, type StreamRequest } from './engine.ts';
 
 /** Cuts a text into pieces of a few words; joined again they give the text exactly. */
@@ -90,6 +91,9 @@ export class BuiltinEngine implements AnswerEngine {
   }
 
   async *stream(request: StreamRequest): AsyncGenerator<string, void, undefined> {
+    // Reading the message is cheap once, not for a thousand streams opened in the same instant.
+    await turn();
+    if (request.signal.aborted) return;
     const text = await this.text(request);
     if (request.signal.aborted) return;
     request.onText?.(text);
