@@ -87,11 +87,13 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
-    const writes: number[] = [];
+    // The written texts are kept and measured after the span: encoding megabytes on every write
+    // would add the bench's own work to the main-thread time it measures.
+    const writes: unknown[] = [];
     w.__writes = writes;
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-      writes.push(typeof value === 'string' ? new TextEncoder().encode(value).length : 0);
+      writes.push(value);
       return put.call(this, value, key);
     };
   }, seed);
@@ -128,7 +130,7 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
   if (!send) throw new Error('no send button');
   const before = await taskTime();
   const t0 = await page.evaluate(() => {
-    (window as unknown as { __writes: number[] }).__writes.length = 0;
+    (window as unknown as { __writes: unknown[] }).__writes.length = 0;
     return performance.now();
   });
   if (process.env.BENCH_PROFILE) {
@@ -152,8 +154,13 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
   await page.waitForTimeout(1500);
   const after = await taskTime();
   const { tasks, writes } = await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __writes: number[] };
-    return { tasks: w.__longTasks, writes: w.__writes };
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __writes: unknown[];
+    };
+    const encoder = new TextEncoder();
+    const sizes = w.__writes.map((value) => (typeof value === 'string' ? encoder.encode(value).length : 0));
+    return { tasks: w.__longTasks, writes: sizes };
   });
   await context.close();
 
@@ -225,6 +232,8 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread (CPU) time, which a busy machine's waits do not inflate. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
@@ -278,7 +287,10 @@ function printTrace(events: TraceEvent[]) {
     stack.push({ end: e.ts + dur, name: e.name });
   }
   const total = tasks.reduce((sum, t) => sum + t.dur, 0) / 1000;
-  console.log(`main-thread tasks: ${tasks.length}, ${total.toFixed(1)} ms`);
+  const cpu = spans.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + (e.tdur ?? 0), 0) / 1000;
+  console.log(
+    `main-thread tasks: ${tasks.length}, ${total.toFixed(1)} ms, of it on the CPU ${cpu.toFixed(1)} ms`,
+  );
   for (const [name, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18)) {
     console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
   }
