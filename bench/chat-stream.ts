@@ -7,11 +7,11 @@
  * Run: npm run bench -- chat-stream   (needs Chromium; builds a second web bundle into a temp folder)
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, startStack } from '../e2e/support/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,11 +87,13 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
-    const writes: number[] = [];
+    // The written texts are kept and measured after the span: encoding megabytes on every write
+    // would add the bench's own work to the main-thread time it measures.
+    const writes: unknown[] = [];
     w.__writes = writes;
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (value: unknown, key?: IDBValidKey) {
-      writes.push(typeof value === 'string' ? new TextEncoder().encode(value).length : 0);
+      writes.push(value);
       return put.call(this, value, key);
     };
   }, seed);
@@ -122,30 +124,43 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
   const idleMs = (await taskTime()).TaskDuration - idleStart.TaskDuration;
 
   await page.getByPlaceholder('Please type your message').fill(QUESTION);
+  // Found before the measured span: a query by role and name computes the accessible name of
+  // every element on the page, which is the test driver's work, not the app's.
+  const send = await page.getByTestId('chat-send').elementHandle();
+  if (!send) throw new Error('no send button');
   const before = await taskTime();
   const t0 = await page.evaluate(() => {
-    (window as unknown as { __writes: number[] }).__writes.length = 0;
+    (window as unknown as { __writes: unknown[] }).__writes.length = 0;
     return performance.now();
   });
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  if (process.env.BENCH_TRACE) await startTrace(cdp);
   const response = page.waitForResponse((r) => r.url().includes('stream=true'));
-  await page.getByRole('button', { name: 'Send' }).click();
+  await send.click();
   const body = await (await response).text();
-  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 60_000 });
+  await page.getByTestId('chat-send').waitFor({ timeout: 60_000 });
   const t1 = await page.evaluate(() => performance.now());
   if (process.env.BENCH_PROFILE) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    if (process.env.BENCH_PROFILE !== '1')
+      writeFileSync(`${process.env.BENCH_PROFILE}-${count}.cpuprofile`, JSON.stringify(profile));
     printProfile(profile);
   }
+  if (process.env.BENCH_TRACE) printTrace(await stopTrace(cdp, `${process.env.BENCH_TRACE}-${count}.json`));
   // Writes still due after the end (the flush of the finished reply) belong to this reply.
   await page.waitForTimeout(1500);
   const after = await taskTime();
   const { tasks, writes } = await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __writes: number[] };
-    return { tasks: w.__longTasks, writes: w.__writes };
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __writes: unknown[];
+    };
+    const encoder = new TextEncoder();
+    const sizes = w.__writes.map((value) => (typeof value === 'string' ? encoder.encode(value).length : 0));
+    return { tasks: w.__longTasks, writes: sizes };
   });
   await context.close();
 
@@ -195,6 +210,101 @@ function printProfile(profile: CpuProfile) {
   }
   const top = [...byName.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
   for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+];
+
+async function startTrace(cdp: CDPSession) {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** Thread (CPU) time, which a busy machine's waits do not inflate. */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Ends the trace, keeps it in `file` (it opens in the browser's performance panel) and returns its events. */
+async function stopTrace(cdp: CDPSession, file: string): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event: { stream?: string }) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle })) as {
+      data: string;
+      eof: boolean;
+      base64Encoded?: boolean;
+    };
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  writeFileSync(file, text);
+  console.log(`trace: ${file}`);
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/** Self time by trace event on the page's main thread, and the longest tasks (BENCH_TRACE=file). */
+function printTrace(events: TraceEvent[]) {
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return;
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  const tasks: { dur: number; ts: number; top: Map<string, number> }[] = [];
+  for (const e of spans) {
+    const dur = e.dur ?? 0;
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+    self.set(e.name, (self.get(e.name) ?? 0) + dur);
+    if (!parent && e.name === 'RunTask') tasks.push({ dur, ts: e.ts, top: new Map() });
+    const task = tasks[tasks.length - 1];
+    if (task && stack.length === 1) task.top.set(e.name, (task.top.get(e.name) ?? 0) + dur);
+    stack.push({ end: e.ts + dur, name: e.name });
+  }
+  const total = tasks.reduce((sum, t) => sum + t.dur, 0) / 1000;
+  const cpu = spans.filter((e) => e.name === 'RunTask').reduce((sum, e) => sum + (e.tdur ?? 0), 0) / 1000;
+  console.log(
+    `main-thread tasks: ${tasks.length}, ${total.toFixed(1)} ms, of it on the CPU ${cpu.toFixed(1)} ms`,
+  );
+  for (const [name, us] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18)) {
+    console.log(`${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`);
+  }
+  const t0 = tasks[0]?.ts ?? 0;
+  for (const task of [...tasks].sort((a, b) => b.dur - a.dur).slice(0, 12)) {
+    const parts = [...task.top.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([name, us]) => `${name} ${(us / 1000).toFixed(1)}`)
+      .join(', ');
+    console.log(
+      `  task at ${((task.ts - t0) / 1000).toFixed(0)} ms: ${(task.dur / 1000).toFixed(1)} ms  (${parts})`,
+    );
+  }
 }
 
 function exportBuild(dir: string, env: Record<string, string>) {

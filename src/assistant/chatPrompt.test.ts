@@ -1,4 +1,4 @@
-import { maxUrlLength } from '@/service/answerClient';
+import { keepLast, maxUrlLength } from '@/service/answerClient';
 import { collapseLineBreaks } from '@/service/lineBreaks';
 import { cleanPhrase } from '@/correction/cleanPhrase';
 import { chatPrompt } from './chatPrompt';
@@ -50,6 +50,38 @@ describe('chatPrompt', () => {
 
     const exact = chatPrompt([user('q'.repeat(maxUrlLength + 1))]);
     expect(exact).toBe('q'.repeat(maxUrlLength));
+  });
+});
+
+describe('chatPrompt on long conversations', () => {
+  /** Reads every message, as the prompt is defined. */
+  const whole = (conversation: { sender: boolean; message: string }[], limit: number) =>
+    keepLast(
+      collapseLineBreaks(
+        conversation
+          .map((m) => m.message.replace(/[#*\n]/g, ' '))
+          .reverse()
+          .join('\n\n'),
+      ),
+      limit,
+    );
+
+  it('reading only the newest messages gives the same prompt, line breaks at the cut included', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const alphabet = ['a', 'b', '\r', '\n', '\t', '#', ' ', '\r\n'];
+    for (let round = 0; round < 400; round++) {
+      const conversation = Array.from({ length: 1 + Math.floor(next() * 12) }, (_, i) => {
+        const size = Math.floor(next() * 10);
+        // Some messages hold nothing the line-break pattern leaves, so the cut must read further.
+        const letters = next() < 0.3 ? ['\r', '\t', '\r\n'] : alphabet;
+        const message = Array.from({ length: size }, () => letters[Math.floor(next() * letters.length)]);
+        return i % 2 ? bot(message.join('')) : user(message.join(''));
+      });
+      for (const limit of [1, 3, 8, 20]) {
+        expect(chatPrompt(conversation, limit)).toBe(whole(conversation, limit));
+      }
+    }
   });
 });
 

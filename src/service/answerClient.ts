@@ -107,7 +107,8 @@ export function chatAnswer(
     es.on('message', (data) => {
       const message = parseMessage(data);
       if (!message) return;
-      log(message);
+      // The line as received: logging the parsed object costs an object preview per piece.
+      log(data ?? '');
       const text = messageText(message);
       if (text) onText(text);
       if (message.end === true) {
@@ -177,7 +178,8 @@ export function getAnswer<Tag>(
         es.close();
         setBusy(false);
       }
-      log(message);
+      // The line as received: logging the parsed object costs an object preview per piece.
+      log(data ?? '');
       onMessage(message, tag);
     });
     es.on('error', (report) => {

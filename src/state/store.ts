@@ -4,6 +4,7 @@ import { deviceKeyValueStore } from '@/device/keyValueStore';
 import { SAVE_THROTTLE_MS } from '@/config';
 import { isPlainObject } from '@/plainData';
 import { reportWriteFailure } from './saveFailures';
+import { serializeSaved } from './serializeSaved';
 import chats, { initialChatsState } from './chatsSlice';
 import general, { initialGeneralState } from './generalSlice';
 import user, { initialUserState } from './userSlice';
@@ -84,6 +85,8 @@ export function createAppStore({
     timeout,
     throttle,
     writeFailHandler: reportWriteFailure,
+    // The library takes a writer function too, though its types admit only a boolean.
+    serialize: serializeSaved as unknown as boolean,
     stateReconciler: (inbound, original) => mergeRestored(inbound, original),
   };
   const store = configureStore({
