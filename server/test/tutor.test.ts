@@ -75,6 +75,72 @@ describe('reading a message', () => {
     for (const [message, kind] of kinds) assert.equal(kindOf(message), kind, message);
   });
 
+  // Learners ask for a check in many shapes; each must yield the sentence, nothing around it.
+  const checks: Array<[string, string]> = [
+    ['"She have three cats" correct?', 'She have three cats'],
+    ["'We was at home all day' right?", 'We was at home all day'],
+    ['"My brother work in a bank" ok?', 'My brother work in a bank'],
+    ['"I didnt went to work" whats wrong', 'I didnt went to work'],
+    ['"He can sings very well" is it wrong', 'He can sings very well'],
+    ['"Nobody know the answer" is this good english', 'Nobody know the answer'],
+    ['"the childs are playing outside" is this corect', 'the childs are playing outside'],
+    ['"I am living here since May" rigth or wrong?', 'I am living here since May'],
+    ['check this: my sister dont eat meat', 'my sister dont eat meat'],
+    ['Correct my sentence - they was very happy', 'they was very happy'],
+    ['they goes to church on sunday is this correct', 'they goes to church on sunday'],
+    ['i has a big family, is that right?', 'i has a big family'],
+    ['Can I say "I am knowing him for years"?', 'I am knowing him for years'],
+    ['can i say we discussed about the plan', 'we discussed about the plan'],
+    ['Does "I look forward to see you" sound right?', 'I look forward to see you'],
+    ['is it ok to say i am boring today', 'i am boring today'],
+    ["what's wrong with \u201cshe speak english well\u201d", 'she speak english well'],
+  ];
+  for (const [message, sentence] of checks) {
+    it(`checks "${sentence}" in: ${message}`, () => {
+      assert.equal(sentenceToCheck(message), sentence);
+      assert.equal(kindOf(message), 'check');
+    });
+  }
+
+  // Questions that quote an example, or name a word, are questions about it, not requests to judge it.
+  const notChecks: Array<[string, ReturnType<typeof kindOf>]> = [
+    ['Why do we say "I have been" and not "I am been"?', 'why'],
+    ['Why do we say "I have lived here for years"?', 'why'],
+    ['What does "once in a blue moon" mean?', 'meaning'],
+    ['How do I make "she is coming, isn\'t she" questions?', 'form'],
+    ['When do we use "I would like" in a request?', 'when'],
+    ['"I had been working all day" which tense is this?', 'other'],
+    ['Can I say whom instead of who in an email?', 'other'],
+    ['Is it correct to use "whom" after a preposition?', 'other'],
+    ['Can I start a sentence with "and"?', 'other'],
+    ['When should I say "who" or "whom"?', 'when'],
+    ['What is the difference between "hardly" or "hard"?', 'difference'],
+  ];
+  for (const [message, kind] of notChecks) {
+    it(`does not take a check for: ${message}`, () => {
+      assert.equal(sentenceToCheck(message), undefined);
+      assert.equal(kindOf(message), kind);
+    });
+  }
+
+  // "X" or "Y" asks which is right, quoted or after "say", with or without a question word.
+  const choices: Array<[string, [string, string]]> = [
+    ['"she works here" or "she is working here"', ['she works here', 'she is working here']],
+    ['in a shop do i say "can i have" or "could i have"?', ['can i have', 'could i have']],
+    ["'I've got a car' or 'I have a car', which sounds right?", ["I've got a car", 'I have a car']],
+    [
+      'should i say he is married with her or he is married to her',
+      ['he is married with her', 'he is married to her'],
+    ],
+    ['do you write "color" or "colour" in the us', ['color', 'colour']],
+  ];
+  for (const [message, options] of choices) {
+    it(`reads the choice in: ${message}`, () => {
+      assert.deepEqual(optionsOf(message), options);
+      assert.equal(kindOf(message), 'which');
+    });
+  }
+
   it('mends one-letter typos against the known words, never the first letter', () => {
     const speller = new Speller(['difference', 'comparative', 'chats', 'continuous']);
     assert.equal(speller.mend('diffrence'), 'difference');
@@ -150,6 +216,14 @@ describe('replies to learner messages', () => {
       correction: "She doesn't like apples.",
       explanation: 'With he, she and it, use "doesn\'t", not "don\'t".',
     },
+    "She don't like apples": {
+      correction: "She doesn't like apples.",
+      explanation: 'With he, she and it, use "doesn\'t", not "don\'t".',
+    },
+    'i am agree with you': {
+      correction: 'I agree with you.',
+      explanation: '"Agree" is a verb: no "am" before it.',
+    },
     'I am agree with you.': {
       correction: 'I agree with you.',
       explanation: '"Agree" is a verb: no "am" before it.',
@@ -181,6 +255,19 @@ describe('replies to learner messages', () => {
     {
       message: 'Which is correct: "fewer cars" or "less cars"?',
       starts: '**"fewer cars" is correct, not "less cars".**',
+    },
+    // However the check is asked for, the reply opens with the corrected sentence.
+    {
+      message: '"She don\'t like apples" whats wrong',
+      starts: '**Not quite. The correct sentence is: "She doesn\'t like apples."**',
+    },
+    {
+      message: 'i am agree with you is this correct',
+      starts: '**Not quite. The correct sentence is: "I agree with you."**',
+    },
+    {
+      message: '"She is living here since ten years" or "She has lived here for ten years"',
+      starts: '**"She has lived here for ten years" is correct.**',
     },
     { message: 'what is your name?', has: [/grammar assistant/, /\*\*[^*]+\?\*\*/], not: [/^#/m] },
     {

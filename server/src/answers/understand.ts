@@ -153,44 +153,139 @@ export function intentOf(message: string): Intent {
   return 'question';
 }
 
-/** A sentence the learner wants checked, when the message asks for that. */
-export function sentenceToCheck(message: string): string | undefined {
-  const text = message.slice(0, READ_LIMIT).trim();
-  const m = bare(text);
-  const asks =
-    /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)$|^is "[^"]{3,300}" (correct|right|grammatical|ok|okay|natural|good english)\b)/.test(
-      m,
-    );
-  if (!asks) return undefined;
-  const quotes = quoted(text);
-  let sentence: string | undefined;
-  if (quotes.length === 1) sentence = quotes[0];
-  else if (quotes.length === 0) {
-    // "Is this correct: she don't like apples" or "Check this sentence - she go to school."
-    const after =
-      /(?:correct|right|okay|ok|grammatical|sentence|phrase|say|following|this)\s*[?:\-–—]+\s*(.+)$/i.exec(
-        text,
-      );
-    if (after) sentence = after[1];
-    else {
-      const is =
-        /^is it (?:correct|right) to say (.+?)\??$/i.exec(text) ?? /^can i say (.+?)\??$/i.exec(text);
-      if (is) sentence = is[1];
-    }
-  }
-  if (!sentence) return undefined;
-  sentence = sentence
+/** Words a learner judges a sentence with, typos included: "corect", "rigth", "okey". */
+const JUDGE =
+  '(?:correct|corect|corrct|corret|currect|right|rigth|ok|okay|okey|fine|good|wrong|grammatical|gramatical|grammatically correct|proper|natural|acceptable|good english|proper english|(?:a )?(?:full|complete) sentence|right or wrong|correct or not|ok or not)';
+
+/** Ways of asking for a check that hold the sentence elsewhere in the message. */
+const ASKS_CHECK = new RegExp(
+  [
+    `\\bis (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? ${JUDGE}`,
+    `\\b(does|do) (this|that|it)( sentence| phrase)? (sound|look) ${JUDGE}`,
+    `\\b(check|correct|fix|proofread) (this|my|the following|it|me)( sentence| phrase| text| grammar)?\\b`,
+    `^(check|correct|fix|proofread)\\b`,
+    `\\b(grammar check|check (the |my )?grammar)\\b`,
+    `\\bcan (i|you|we|one) say\\b|\\bcould i say\\b|\\bam i right\\b`,
+    `\\b(is|would) it (be )?${JUDGE} to (say|write)\\b`,
+    `\\bwhat'?s wrong\\b|\\bwhat is wrong\\b|\\bwhats wrong\\b|\\bany (mistakes?|errors?)\\b|\\bis there (a|any) (mistake|error)s?\\b`,
+    `^is .{1,300} ${JUDGE}( (grammar|english|here))?$`,
+    `^does .{3,300} (sound|look) ${JUDGE}`,
+  ].join('|'),
+);
+
+/** The plainest requests for a check: always taken, whatever the rest of the message asks. */
+const ASKS_PLAINLY =
+  /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)$|^is "[^"]{3,300}" (correct|right|grammatical|ok|okay|natural|good english)\b)/;
+
+/** Words a sentence written to be checked can open with; "had had in one sentence" is not one. */
+const OPENS_SENTENCE = new Set(
+  (
+    'i you he she it we they me him her us them my your his our their its the a an this that these those ' +
+    'there here some every everyone everybody someone somebody nobody no none people yesterday today ' +
+    'tomorrow if when because after before while although my mine im ive dont doesnt didnt'
+  ).split(' '),
+);
+
+/** What may follow a quoted sentence to ask for its check: "correct?", "is it wrong", "fix it". */
+const TAIL_CHECK = new RegExp(
+  `^[\\s,.;:\\-–—]*(?:(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?)?(?:(?:grammatically|gramatically) )?${JUDGE}(?: (?:grammar|english|here|in english|sentence))?(?: (?:or (?:not|wrong|right)))?$|^[\\s,.;:\\-–—]*(?:fix it|correct it|check it|whats wrong|what'?s wrong|what is wrong|any mistakes?|mistake)(?: (?:with it|here|in it))?$|^[\\s,.;:\\-–—]*(?:is (?:this|that|it)(?: sentence)? (?:grammar|grammatically) ${JUDGE})$`,
+);
+
+/** Questions about a quoted example rather than a request to judge it. */
+const ASKS_ABOUT = /^(why|how|when|where|explain)\b/;
+
+/** Words that cannot open a sentence a learner wrote to be checked ("can I say whom instead of who"). */
+const NOT_A_SENTENCE =
+  /\binstead of\b|\b(in|for) (an? |my |the )?(essay|email|letter|formal|informal|writing|speech)\b/;
+
+const unquote = (text: string) =>
+  text
     .trim()
     .replace(/^["'\u201c\u2018]|["'\u201d\u2019]$/g, '')
     .trim();
+
+/** A sentence the learner wants checked, when the message asks for that. */
+export function sentenceToCheck(message: string): string | undefined {
+  const text = message
+    .slice(0, READ_LIMIT)
+    .replace(/[\u201c\u201d]/g, '"')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const m = bare(text);
+  const quotes = quoted(text);
+  let sentence: string | undefined;
+  if (quotes.length === 1) {
+    // "X" correct? / "X" whats wrong / "X" is it wrong: the judgement follows the sentence.
+    const q = quotes[0];
+    const at = text.indexOf(q);
+    const before = bare(text.slice(0, Math.max(0, at - 1)));
+    const after = bare(text.slice(at + q.length + 1));
+    const leads = before === '' && TAIL_CHECK.test(after);
+    const about = ASKS_ABOUT.test(m.replace(/^(so|and|but|ok|okay|hi|hey),? /, ''));
+    if (leads || ((ASKS_PLAINLY.test(m) || ASKS_CHECK.test(m)) && !about)) sentence = q;
+  } else if (quotes.length === 0 && (ASKS_PLAINLY.test(m) || ASKS_CHECK.test(m))) {
+    // "Is this correct: she don't like apples", "Check this - she go to school."
+    const after =
+      /(?:correct|corect|right|okay|ok|fine|grammatical|english|sentence|phrase|say|following|this|wrong|grammar|check|fix|proofread)\s*[?:\-–—]+\s*(.+)$/i.exec(
+        text,
+      );
+    const leading = new RegExp(
+      `^(.+?)[\\s,.;:\\-–—]+(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?${JUDGE}\\b.*$`,
+      'i',
+    ).exec(text);
+    if (after) sentence = after[1];
+    else if (leading && OPENS_SENTENCE.has(leading[1].toLowerCase().replace(/'/g, '').split(' ')[0]))
+      sentence = leading[1];
+    else {
+      const is =
+        new RegExp(`^(?:is|would) it (?:be )?${JUDGE} to (?:say|write) (.+?)\\??$`, 'i').exec(text) ??
+        /^(?:can|could) (?:i|you|we|one) say (.+?)\??$/i.exec(text) ??
+        new RegExp(`^does (.+?) (?:sound|look) ${JUDGE}\\b.*$`, 'i').exec(text);
+      if (is && !NOT_A_SENTENCE.test(is[1].toLowerCase()) && !/\bor\b/i.test(is[1])) sentence = is[1];
+    }
+  }
+  if (!sentence) return undefined;
+  sentence = unquote(sentence);
   // Two words are a phrase, not a sentence: the checker cannot judge "two breads" alone.
   if (wordCount(sentence) < 3 || sentence.length > CHECK_LIMIT) return undefined;
   return sentence;
 }
 
+/**
+ * Whether the message is a choice between its two quotes, "X" or "Y", with little else around them
+ * or with words that ask for a choice ("do i say", "which"): "is slang like "cool" or "awesome"
+ * okay in an interview" asks about both.
+ */
+function pairedQuotes(message: string): boolean {
+  const text = message.slice(0, READ_LIMIT);
+  if (quoted(text).length !== 2) return false;
+  // "like "X" or "Y"" gives examples of a kind, not a choice between them.
+  if (
+    /\b(like|such as|as in|for example|e\.g\.),?\s*["\u201c'\u2018][^"\u201c\u201d]*["\u201d'\u2019]\s*,?\s+or\b/i.test(
+      text,
+    )
+  )
+    return false;
+  if (!/["\u201c\u201d'\u2018\u2019]\s*,?\s+or\s+["\u201c'\u2018]/i.test(text)) return false;
+  const rest = bare(
+    text.replace(/["\u201c][^"\u201c\u201d]*["\u201d]|(?:^|\s)'[^'\n]*'(?=$|[\s,.?!:;])/g, ' '),
+  );
+  return (
+    wordCount(rest) <= 4 ||
+    /\b(which|(do|should|would) (i|you|we|one) (say|write|use)|can (i|you|we|one) say|^is it)\b/.test(rest)
+  );
+}
+
+/** Questions that name two options but ask how they differ or when each is used, not which is right. */
+const ASKS_OTHER =
+  /\b(difference|differences|differ|why|mean|means|meaning|explain)\b|\b(when|how) (do|does|did|should|can|to|is|are)\b/;
+
 /** The two options of "Which is correct: "X" or "Y"?" (or "X or Y, which is right?"). */
 export function optionsOf(message: string): [string, string] | undefined {
   const m = bare(message);
+  const quotes = quoted(message);
+  if (quotes.length >= 2 && pairedQuotes(message) && !ASKS_OTHER.test(m.replace(/"[^"]*"/g, ' ')))
+    return [quotes[0], quotes[1]];
   const asksChoice =
     /^(do|should|can|would|could|must) (i|you|we|they|one) (say|use|write|put)\b.*\bor\b|^is it\b.*\bor\b/.test(
       m,
@@ -203,19 +298,31 @@ export function optionsOf(message: string): [string, string] | undefined {
   ) {
     return undefined;
   }
-  const quotes = quoted(message);
   if (quotes.length >= 2) return [quotes[0], quotes[1]];
+  // "should i say i like music or i like the music": two short unquoted options after "say".
+  if (quotes.length === 0) {
+    const say = /\bsay (.+?),? or (?:should i say |do i say )?(.+?)$/.exec(m);
+    if (say) {
+      const [a, b] = [say[1], say[2]];
+      const short = (o: string) =>
+        wordCount(o) >= 1 && wordCount(o) <= 6 && !/\b(or|when|if|because)\b/.test(o);
+      if (short(a) && short(b) && !ASKS_OTHER.test(m)) return [a, b];
+    }
+  }
   return undefined;
 }
 
 export function kindOf(message: string): Kind {
   const m = bare(message);
   if (sentenceToCheck(message)) return 'check';
+  const options = optionsOf(message);
   if (
-    optionsOf(message) &&
-    /\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i (say|use|write)|do you say|is it)\b/.test(
+    options &&
+    (/\b(correct|right|better|proper|grammatical|natural|should i (use|say)|do i (say|use|write)|do you say|is it)\b/.test(
       m,
-    )
+    ) ||
+      // "X" or "Y" with nothing else to ask: which of them is right.
+      (pairedQuotes(message) && !ASKS_OTHER.test(m.replace(/"[^"]*"/g, ' '))))
   ) {
     return 'which';
   }
