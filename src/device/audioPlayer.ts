@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
+import { createSoundState } from './soundState';
 
 /** One narration, made from a URL. Every report arrives once, later, as an event. */
 export interface Sound {
@@ -23,74 +24,53 @@ export interface AudioPlayer {
 
 function createSound(url: string, onLoaded: (error?: unknown) => void): Sound {
   const player = createAudioPlayer(url);
-  let loaded = false;
-  let released = false;
-  let playing = false;
+  const state = createSoundState(onLoaded);
   let finished = false;
-  let loadReported = false;
-  let onEnd: ((success: boolean, error?: unknown) => void) | undefined;
-
-  const endPlayback = (success: boolean, error?: unknown) => {
-    playing = false;
-    const report = onEnd;
-    onEnd = undefined;
-    report?.(success, error);
-  };
 
   const subscription = player.addListener('playbackStatusUpdate', (status: AudioStatus) => {
-    if (released) return;
+    if (state.isReleased()) return;
     if (status.error) {
-      if (!loadReported) {
-        loadReported = true;
-        onLoaded(new Error(status.error));
-      } else if (playing) endPlayback(false, new Error(status.error));
+      state.fail(new Error(status.error));
       return;
     }
-    if (status.isLoaded && !loadReported) {
-      loaded = true;
-      loadReported = true;
-      onLoaded();
-    }
-    if (status.didJustFinish && playing) {
+    if (status.isLoaded) state.ready();
+    if (status.didJustFinish && state.isPlaying()) {
+      // Set before the report, which may already play the sound again.
       finished = true;
-      endPlayback(true);
+      state.endPlayback(true);
     }
   });
 
   return {
     url,
-    isLoaded: () => loaded && !released,
-    isPlaying: () => playing && !released,
+    isLoaded: state.isLoaded,
+    isPlaying: state.isPlaying,
     setVolume: (volume) => {
-      if (!released) player.volume = volume;
+      if (!state.isReleased()) player.volume = volume;
     },
     play: (report) => {
-      if (released) {
+      if (state.isReleased()) {
         report(false, new Error('The sound was released'));
         return;
       }
-      onEnd = report;
-      playing = true;
+      state.begin(report);
       try {
         if (finished) {
           finished = false;
           void player.seekTo(0).then(() => player.play());
         } else player.play();
       } catch (error) {
-        endPlayback(false, error);
+        state.endPlayback(false, error);
       }
     },
     pause: (onDone) => {
-      if (!released) player.pause();
-      playing = false;
-      // A later play() brings its own end report.
-      onEnd = undefined;
+      if (!state.isReleased()) player.pause();
+      state.halt();
       queueMicrotask(() => onDone?.());
     },
     stop: (onDone) => {
-      playing = false;
-      onEnd = undefined;
-      if (released) {
+      state.halt();
+      if (state.isReleased()) {
         queueMicrotask(() => onDone?.());
         return;
       }
@@ -101,10 +81,7 @@ function createSound(url: string, onLoaded: (error?: unknown) => void): Sound {
         .then(() => onDone?.());
     },
     release: () => {
-      if (released) return;
-      released = true;
-      playing = false;
-      onEnd = undefined;
+      if (!state.release()) return;
       subscription.remove();
       player.remove();
     },

@@ -1,6 +1,8 @@
 import type { AudioPlayer, Sound } from './audioPlayer';
 
 export type { AudioPlayer, Sound } from './audioPlayer';
+// Not './audioPlayer' for the shared part: on the web that name resolves to this very file.
+import { createSoundState } from './soundState';
 
 function mediaError(media: HTMLAudioElement): { code: number | undefined; message: string } {
   return { code: media.error?.code, message: media.error?.message || 'The narration could not be loaded' };
@@ -13,78 +15,50 @@ function mediaError(media: HTMLAudioElement): { code: number | undefined; messag
 function createSound(url: string, onLoaded: (error?: unknown) => void): Sound {
   const media = new Audio();
   media.preload = 'auto';
-  let loaded = false;
-  let released = false;
-  let playing = false;
-  let loadReported = false;
-  let onEnd: ((success: boolean, error?: unknown) => void) | undefined;
+  const state = createSoundState(onLoaded);
 
-  const endPlayback = (success: boolean, error?: unknown) => {
-    playing = false;
-    const report = onEnd;
-    onEnd = undefined;
-    report?.(success, error);
-  };
-  const onReady = () => {
-    if (released || loadReported) return;
-    loaded = true;
-    loadReported = true;
-    onLoaded();
-  };
-  media.addEventListener('loadeddata', onReady);
-  media.addEventListener('canplay', onReady);
-  media.addEventListener('error', () => {
-    if (released) return;
-    if (!loadReported) {
-      loadReported = true;
-      onLoaded(mediaError(media));
-    } else if (playing) endPlayback(false, mediaError(media));
-  });
-  media.addEventListener('ended', () => {
-    if (!released && playing) endPlayback(true);
-  });
+  media.addEventListener('loadeddata', state.ready);
+  media.addEventListener('canplay', state.ready);
+  media.addEventListener('error', () => state.fail(mediaError(media)));
+  media.addEventListener('ended', state.reachedEnd);
   media.src = url;
   media.load();
 
   return {
     url,
-    isLoaded: () => loaded && !released,
-    isPlaying: () => playing && !released,
+    isLoaded: state.isLoaded,
+    isPlaying: state.isPlaying,
     setVolume: (volume) => {
       media.volume = volume;
     },
     play: (report) => {
-      if (released) {
+      if (state.isReleased()) {
         report(false, { message: 'The sound was released' });
         return;
       }
-      onEnd = report;
-      playing = true;
+      state.begin(report);
       // An ended element starts again from its beginning.
       media.play().catch((error: unknown) => {
-        if (released || onEnd !== report) return;
-        endPlayback(false, error instanceof Error ? { name: error.name, message: error.message } : error);
+        if (!state.awaits(report)) return;
+        state.endPlayback(
+          false,
+          error instanceof Error ? { name: error.name, message: error.message } : error,
+        );
       });
     },
     pause: (onDone) => {
       media.pause();
-      playing = false;
-      // A later play() brings its own end report.
-      onEnd = undefined;
+      state.halt();
       queueMicrotask(() => onDone?.());
     },
     stop: (onDone) => {
-      playing = false;
-      onEnd = undefined;
+      state.halt();
       media.pause();
-      if (!released) media.currentTime = 0;
+      if (!state.isReleased()) media.currentTime = 0;
       queueMicrotask(() => onDone?.());
     },
     release: () => {
-      if (released) return;
-      released = true;
-      playing = false;
-      onEnd = undefined;
+      if (!state.release()) return;
       media.pause();
       media.removeAttribute('src');
       media.load();

@@ -1,4 +1,5 @@
 import { SERVER_ORIGIN } from '@/config';
+import { browserGlobal } from './browserGlobal';
 import { DEFAULT_ENDPOINTER, Endpointer, encodeWav, resample, type EndpointerOptions } from './speechAudio';
 import { SpeechStartError, type SpeechHandlers, type SpeechRecognizer } from './speechRecognizerApi';
 
@@ -27,14 +28,7 @@ export interface ServerRecognizerOptions {
   fetch?: typeof fetch;
 }
 
-function audioContextClass(): AudioContextClass | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const scope = window as unknown as {
-    AudioContext?: AudioContextClass;
-    webkitAudioContext?: AudioContextClass;
-  };
-  return scope.AudioContext ?? scope.webkitAudioContext;
-}
+const audioContextClass = () => browserGlobal<AudioContextClass>('AudioContext');
 
 const canCapture = () =>
   typeof navigator !== 'undefined' &&

@@ -5,6 +5,7 @@ import {
   type SpeechHandlers,
   type SpeechRecognizer,
 } from './speechRecognizerApi';
+import { browserGlobal } from './browserGlobal';
 import { withFallback } from './fallbackSpeechRecognizer';
 import { createServerSpeechRecognizer } from './serverSpeechRecognizer';
 
@@ -43,14 +44,7 @@ export interface WebRecognition {
 }
 export type WebRecognitionConstructor = new () => WebRecognition;
 
-function pageRecognition(): WebRecognitionConstructor | undefined {
-  if (typeof window === 'undefined') return undefined;
-  const scope = window as unknown as {
-    SpeechRecognition?: WebRecognitionConstructor;
-    webkitSpeechRecognition?: WebRecognitionConstructor;
-  };
-  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
-}
+const pageRecognition = () => browserGlobal<WebRecognitionConstructor>('SpeechRecognition');
 
 function candidatesOf(result: RecognitionResult): string[] {
   const list: string[] = [];

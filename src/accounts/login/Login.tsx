@@ -1,17 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { getEmailIntent, openPrivacyPolicy, openTermsAndConditions } from '@/support/supportMail';
 import { Button } from '@/ui/Button';
-import { FieldMessage } from '@/ui/FieldMessage';
 import { palette } from '@/ui/palette';
-import { EYE_SHOWS_ACTION, PasswordField } from '@/ui/PasswordField';
+import { EYE_SHOWS_ACTION } from '@/ui/PasswordField';
 import { Screen } from '@/ui/Screen';
-import { SubHeader } from '@/ui/SubHeader';
 import { t } from '@/ui/texts';
-import { TextField } from '@/ui/TextField';
 import { Keyboard } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { AppIcon } from '../components/AppIcon';
-import { SubmitRow } from '../components/SubmitRow';
+import { CredentialsForm } from '../components/CredentialsForm';
 import { TextLink } from '../components/TextLink';
 import { ForgotPassword } from './ForgotPassword';
 import { useLogin } from './useLogin';
@@ -31,38 +27,29 @@ export function Login() {
       edges={['top', 'bottom']}
     >
       <View style={styles.body}>
-        <AppIcon />
-        <SubHeader text={t('loginHeading')} />
-        <FieldMessage error={login.error} testID="login-message" />
-        <TextField
-          label={t('email')}
-          email
-          value={login.email}
-          onChangeText={login.onChangeEmail}
-          placeholder={t('enterEmail')}
-          testID="login-email"
-        />
-        <PasswordField
-          label={t('password')}
-          value={login.password}
-          onChangeText={login.onChangePassword}
-          placeholder={t('enterPassword')}
-          masked={login.masked}
-          onToggleMasked={login.toggleMasked}
-          eyeIcons={EYE_SHOWS_ACTION}
-          onSubmitEditing={login.canSubmit ? login.handleLogin : undefined}
-          testID="login-password"
-        />
-        <View style={styles.forgot}>
-          <TextLink text={t('forgotPassword')} onPress={login.openReset} testID="login-forgot" />
-        </View>
-        <SubmitRow
-          text={t('login')}
-          onPress={login.handleLogin}
-          disabled={!login.canSubmit}
-          busy={login.busy}
-          testID="login-submit"
-        />
+        <CredentialsForm
+          heading={t('loginHeading')}
+          form={login.form}
+          messageTestID="login-message"
+          identifierField={{ label: t('email'), placeholder: t('enterEmail'), testID: 'login-email' }}
+          passwordField={{
+            label: t('password'),
+            placeholder: t('enterPassword'),
+            eyeIcons: EYE_SHOWS_ACTION,
+            testID: 'login-password',
+          }}
+          submit={{
+            text: t('login'),
+            onPress: login.handleLogin,
+            canSubmit: login.canSubmit,
+            busy: login.busy,
+            testID: 'login-submit',
+          }}
+        >
+          <View style={styles.forgot}>
+            <TextLink text={t('forgotPassword')} onPress={login.openReset} testID="login-forgot" />
+          </View>
+        </CredentialsForm>
         <Text style={styles.heading}>{t('existingOrvanta')}</Text>
         <View style={styles.center}>
           <Button

@@ -9,38 +9,30 @@ import { loginValidation } from '../forms';
 import { loginWithEmail } from '../signIn';
 import { useSessionDependencies } from '../UsageTrackerProvider';
 import { useBackKey } from '../components/useBackKey';
+import { useCredentials } from '../components/useCredentials';
 
 export function useLogin() {
   const navigation = useNavigation();
   const root = useSessionDependencies().navigation;
   const store = useAppStore();
   const dispatch = useAppDispatch();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [masked, setMasked] = useState(true);
+  const form = useCredentials(loginValidation);
   const [resetVisible, setResetVisible] = useState(false);
-  const [error, setError] = useState('');
-
-  const onChangeEmail = (value: string) => {
-    setEmail(value);
-    setError(loginValidation(value, password));
-  };
-  const onChangePassword = (value: string) => {
-    setPassword(value);
-    setError(loginValidation(email, value));
-  };
 
   const { submit, busy } = useSubmit(async () => {
-    const invalid = loginValidation(email, password);
-    setError(invalid);
-    if (invalid) return;
+    if (!form.checkBeforeSend()) return;
     try {
-      const record = await loginWithEmail(email, password, store.getState().user.user, dispatch);
+      const record = await loginWithEmail(
+        form.identifier,
+        form.password,
+        store.getState().user.user,
+        dispatch,
+      );
       if (record) root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Welcome' }] }));
     } catch (failure) {
       log('Error in handleLogin', (failure as { code?: unknown })?.code ?? '');
       const code = (failure as { code?: unknown })?.code;
-      setError(getErrorFromTranslations(typeof code === 'string' ? code : undefined));
+      form.setError(getErrorFromTranslations(typeof code === 'string' ? code : undefined));
     }
   });
 
@@ -48,18 +40,12 @@ export function useLogin() {
   useBackKey(toWelcome);
 
   return {
-    email,
-    password,
-    masked,
-    error,
+    form,
     busy,
     resetVisible,
     setResetVisible,
-    onChangeEmail,
-    onChangePassword,
-    toggleMasked: () => setMasked((value) => !value),
     handleLogin: () => void submit(),
-    canSubmit: !busy && !(email === '' && password === '') && error === '',
+    canSubmit: !busy && form.filledIn,
     onBack: toWelcome,
     openReset: () => {
       Keyboard.dismiss();

@@ -1,12 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { FieldMessage } from '@/ui/FieldMessage';
-import { EYE_SHOWS_ACTION, PasswordField } from '@/ui/PasswordField';
+import { EYE_SHOWS_ACTION } from '@/ui/PasswordField';
 import { Screen } from '@/ui/Screen';
-import { SubHeader } from '@/ui/SubHeader';
 import { t } from '@/ui/texts';
-import { TextField } from '@/ui/TextField';
-import { AppIcon } from '../components/AppIcon';
-import { SubmitRow } from '../components/SubmitRow';
+import { CredentialsForm } from '../components/CredentialsForm';
 import { useOrvanta } from './useOrvanta';
 
 export function Orvanta() {
@@ -19,35 +15,29 @@ export function Orvanta() {
       edges={['top', 'bottom']}
     >
       <View style={styles.body}>
-        <AppIcon />
-        <SubHeader text={t('loginViaOrvanta')} />
-        <FieldMessage error={orvanta.error} testID="orvanta-message" />
-        <TextField
-          label={t('studentName')}
-          email
-          value={orvanta.name}
-          onChangeText={orvanta.onChangeName}
-          placeholder={t('enterStudentName')}
-          autoComplete="username"
-          testID="orvanta-name"
-        />
-        <PasswordField
-          label={t('orvantaPassword')}
-          value={orvanta.password}
-          onChangeText={orvanta.onChangePassword}
-          placeholder={t('enterPassword')}
-          masked={orvanta.masked}
-          onToggleMasked={orvanta.toggleMasked}
-          eyeIcons={EYE_SHOWS_ACTION}
-          onSubmitEditing={orvanta.canSubmit ? orvanta.handleLogin : undefined}
-          testID="orvanta-password"
-        />
-        <SubmitRow
-          text={t('login')}
-          onPress={orvanta.handleLogin}
-          disabled={!orvanta.canSubmit}
-          busy={orvanta.busy}
-          testID="orvanta-submit"
+        <CredentialsForm
+          heading={t('loginViaOrvanta')}
+          form={orvanta.form}
+          messageTestID="orvanta-message"
+          identifierField={{
+            label: t('studentName'),
+            placeholder: t('enterStudentName'),
+            autoComplete: 'username',
+            testID: 'orvanta-name',
+          }}
+          passwordField={{
+            label: t('orvantaPassword'),
+            placeholder: t('enterPassword'),
+            eyeIcons: EYE_SHOWS_ACTION,
+            testID: 'orvanta-password',
+          }}
+          submit={{
+            text: t('login'),
+            onPress: orvanta.handleLogin,
+            canSubmit: orvanta.canSubmit,
+            busy: orvanta.busy,
+            testID: 'orvanta-submit',
+          }}
         />
       </View>
     </Screen>

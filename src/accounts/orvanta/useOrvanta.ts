@@ -1,11 +1,12 @@
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useAppDispatch, useAppStore } from '@/state/hooks';
 import { useLoader } from '@/ui/LoaderProvider';
 import { log } from '@/ui/log';
 import { useSubmit } from '@/ui/useSubmit';
 import { getErrorFromTranslations, loginViaOrvanta } from '../auth';
 import { useBackKey } from '../components/useBackKey';
+import { useCredentials } from '../components/useCredentials';
 import { orvantaValidation } from '../forms';
 import { partnerRecord } from '../signIn';
 import { useSessionDependencies } from '../UsageTrackerProvider';
@@ -17,34 +18,29 @@ export function useOrvanta() {
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const { hideLoader } = useLoader();
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
-  const [masked, setMasked] = useState(true);
-  const [error, setError] = useState('');
+  const form = useCredentials(orvantaValidation);
 
   useEffect(() => {
     hideLoader();
   }, [hideLoader]);
 
   const { submit, busy } = useSubmit(async () => {
-    const invalid = orvantaValidation(name, password);
-    setError(invalid);
-    if (invalid) return;
+    if (!form.checkBeforeSend()) return;
     try {
       // The partner judges the name and password exactly as typed.
-      const response = await loginViaOrvanta(name, password);
+      const response = await loginViaOrvanta(form.identifier, form.password);
       if (response.success === true) {
         const record = partnerRecord(response.data, store.getState().user.user);
         void saveDataToFirestore(record, dispatch);
         root.dispatch(CommonActions.reset({ index: 1, routes: [{ name: 'Welcome' }, { name: 'Tab' }] }));
       } else {
         log('Login error:', response.message);
-        setError(typeof response.message === 'string' ? response.message : '');
+        form.setError(typeof response.message === 'string' ? response.message : '');
       }
     } catch (failure) {
       log('Error in handleLogin', (failure as Error)?.message ?? failure);
       const code = (failure as { code?: unknown })?.code;
-      setError(getErrorFromTranslations(typeof code === 'string' ? code : undefined));
+      form.setError(getErrorFromTranslations(typeof code === 'string' ? code : undefined));
     }
   });
 
@@ -54,22 +50,10 @@ export function useOrvanta() {
   useBackKey(goBack);
 
   return {
-    name,
-    password,
-    masked,
-    error,
+    form,
     busy,
-    onChangeName: (value: string) => {
-      setName(value);
-      setError(orvantaValidation(value, password));
-    },
-    onChangePassword: (value: string) => {
-      setPassword(value);
-      setError(orvantaValidation(name, value));
-    },
-    toggleMasked: () => setMasked((value) => !value),
     handleLogin: () => void submit(),
-    canSubmit: !busy && !(name === '' && password === '') && error === '',
+    canSubmit: !busy && form.filledIn,
     onBack: goBack,
   };
 }

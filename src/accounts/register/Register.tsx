@@ -1,14 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { openPrivacyPolicy, openTermsAndConditions } from '@/support/supportMail';
-import { FieldMessage } from '@/ui/FieldMessage';
 import { palette } from '@/ui/palette';
-import { EYE_SHOWS_STATE, PasswordField } from '@/ui/PasswordField';
+import { EYE_SHOWS_STATE } from '@/ui/PasswordField';
 import { Screen } from '@/ui/Screen';
-import { SubHeader } from '@/ui/SubHeader';
 import { t } from '@/ui/texts';
-import { TextField } from '@/ui/TextField';
-import { AppIcon } from '../components/AppIcon';
-import { SubmitRow } from '../components/SubmitRow';
+import { CredentialsForm } from '../components/CredentialsForm';
 import { TextLink } from '../components/TextLink';
 import { useRegister } from './useRegister';
 
@@ -23,36 +19,26 @@ export function Register() {
       dismissKeyboardOnTap
     >
       <View style={styles.body}>
-        <AppIcon />
-        <SubHeader text={t('newToTandelo')} />
-        <FieldMessage error={register.error} testID="register-message" />
-        <TextField
-          label={t('email')}
-          email
-          value={register.email}
-          onChangeText={register.onChangeEmail}
-          placeholder={t('enterEmail')}
-          testID="register-email"
-        />
-        <PasswordField
-          label={t('password')}
-          value={register.password}
-          onChangeText={register.onChangePassword}
-          placeholder={t('enterPassword')}
-          masked={register.masked}
-          onToggleMasked={register.toggleMasked}
-          eyeIcons={EYE_SHOWS_STATE}
-          autoComplete="new-password"
-          textContentType="newPassword"
-          onSubmitEditing={register.canSubmit ? register.handleSignup : undefined}
-          testID="register-password"
-        />
-        <SubmitRow
-          text={t('signup')}
-          onPress={register.handleSignup}
-          disabled={!register.canSubmit}
-          busy={register.busy}
-          testID="register-submit"
+        <CredentialsForm
+          heading={t('newToTandelo')}
+          form={register.form}
+          messageTestID="register-message"
+          identifierField={{ label: t('email'), placeholder: t('enterEmail'), testID: 'register-email' }}
+          passwordField={{
+            label: t('password'),
+            placeholder: t('enterPassword'),
+            eyeIcons: EYE_SHOWS_STATE,
+            autoComplete: 'new-password',
+            textContentType: 'newPassword',
+            testID: 'register-password',
+          }}
+          submit={{
+            text: t('signup'),
+            onPress: register.handleSignup,
+            canSubmit: register.canSubmit,
+            busy: register.busy,
+            testID: 'register-submit',
+          }}
         />
         <View style={styles.row}>
           <Text style={styles.text}>{`${t('alreadyAccount')} `}</Text>
