@@ -2,13 +2,14 @@
 // checker loaded, answer streams at the shipped pace held at once, and corrections per second
 // with one and two checker workers. All traffic goes to processes on 127.0.0.1, bounded.
 // Run: npx tsx server/bench/sizing.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startProcess as startBackend } from '../test/support/processes.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '..');
@@ -25,24 +26,8 @@ async function startProcess(
   env: Record<string, string>,
 ): Promise<{ port: number; child: ChildProcess; dir: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandelo-bench-sizing-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', TANDELO_DATA_DIR: dir, ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-  return { port, child, dir };
+  const { url, child } = await startBackend({ TANDELO_DATA_DIR: dir, ...env });
+  return { port: Number(new URL(url).port), child, dir };
 }
 
 async function stop(p: { child: ChildProcess; dir: string }): Promise<void> {
