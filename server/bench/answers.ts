@@ -14,6 +14,7 @@ import { Narrator } from '../src/answers/narration/narrator.ts';
 import { loadAnswerSettings } from '../src/answers/settings.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { listenOnLoopback, signInGuest } from './support/loopback.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = await mkdtemp(path.join(tmpdir(), 'tandelo-bench-answers-'));
@@ -23,18 +24,9 @@ const config = loadConfig({
   TANDELO_STREAM_DELAY_MS: '0',
 });
 const app = await buildApp(config, { logger: false, print: () => {} });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address !== 'object') throw new Error('not listening');
-const port = address.port;
+const port = await listenOnLoopback(app);
 
-const session = (await (
-  await fetch(`http://127.0.0.1:${port}/identity/v1/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  })
-).json()) as { idToken: string; user: { uid: string } };
+const session = await signInGuest(port);
 const auth = `token=${session.idToken}&fuid=${session.user.uid}`;
 
 const library = loadLibrary(loadAnswerSettings(config));

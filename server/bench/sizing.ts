@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess as startBackend } from '../test/support/processes.ts';
+import { signInGuest } from './support/loopback.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '..');
@@ -38,12 +39,7 @@ async function stop(p: { child: ChildProcess; dir: string }): Promise<void> {
 }
 
 async function guest(port: number): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${port}/identity/v1/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const session = (await response.json()) as { idToken: string; user: { uid: string } };
+  const session = await signInGuest(port);
   return `token=${session.idToken}&fuid=${session.user.uid}`;
 }
 
