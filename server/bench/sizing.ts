@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess as startBackend } from '../test/support/processes.ts';
-import { signInGuest } from './support/loopback.ts';
+import { signInGuest, streamAnswer } from './support/loopback.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '..');
@@ -45,43 +45,18 @@ async function guest(port: number): Promise<string> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-function stream(
+async function stream(
   port: number,
   auth: string,
   question: string,
 ): Promise<{ ok: boolean; firstByteMs: number; totalMs: number }> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let first = -1;
-    let raw = '';
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        agent,
-        method: 'POST',
-        path: `/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench&stream=true&gender=male&lang_id=1`,
-        headers: { 'content-type': 'application/json' },
-      },
-      (response) => {
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          if (first < 0) first = performance.now() - started;
-          raw += chunk;
-        });
-        response.on('end', () =>
-          resolve({
-            ok: raw.includes('"end":true'),
-            firstByteMs: first,
-            totalMs: performance.now() - started,
-          }),
-        );
-        response.on('error', () => resolve({ ok: false, firstByteMs: first, totalMs: 0 }));
-      },
-    );
-    request.on('error', () => resolve({ ok: false, firstByteMs: -1, totalMs: 0 }));
-    request.end(JSON.stringify({ prompt: `In American English grammar, ${question}` }));
-  });
+  const outcome = await streamAnswer(port, agent, auth, question);
+  if (outcome.error) return { ok: false, firstByteMs: outcome.firstByteMs, totalMs: 0 };
+  return {
+    ok: outcome.raw.includes('"end":true'),
+    firstByteMs: outcome.firstByteMs,
+    totalMs: outcome.totalMs,
+  };
 }
 
 const phrases = (

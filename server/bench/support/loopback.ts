@@ -1,3 +1,5 @@
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 
 export interface GuestSession {
@@ -21,4 +23,43 @@ export async function signInGuest(port: number): Promise<GuestSession> {
     body: '{}',
   });
   return (await response.json()) as GuestSession;
+}
+
+export type StreamOutcome =
+  | { raw: string; firstByteMs: number; totalMs: number; error?: undefined }
+  | { error: Error; firstByteMs: number };
+
+/** One answer stream over a plain socket, timed from the request to its first byte and its end. */
+export function streamAnswer(
+  port: number,
+  agent: http.Agent,
+  auth: string,
+  question: string,
+): Promise<StreamOutcome> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let firstByteMs = -1;
+    let raw = '';
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: 'POST',
+        path: `/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench&stream=true&gender=male&lang_id=1`,
+        headers: { 'content-type': 'application/json' },
+      },
+      (response) => {
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => {
+          if (firstByteMs < 0) firstByteMs = performance.now() - started;
+          raw += chunk;
+        });
+        response.on('end', () => resolve({ raw, firstByteMs, totalMs: performance.now() - started }));
+        response.on('error', (error) => resolve({ error, firstByteMs }));
+      },
+    );
+    request.on('error', (error) => resolve({ error, firstByteMs: -1 }));
+    request.end(JSON.stringify({ prompt: `In American English grammar, ${question}` }));
+  });
 }
