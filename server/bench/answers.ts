@@ -14,6 +14,7 @@ import { Narrator } from '../src/answers/narration/narrator.ts';
 import { loadAnswerSettings } from '../src/answers/settings.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { listenOnLoopback, signInGuest, streamAnswer } from './support/loopback.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dataDir = await mkdtemp(path.join(tmpdir(), 'tandelo-bench-answers-'));
@@ -23,18 +24,9 @@ const config = loadConfig({
   TANDELO_STREAM_DELAY_MS: '0',
 });
 const app = await buildApp(config, { logger: false, print: () => {} });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address !== 'object') throw new Error('not listening');
-const port = address.port;
+const port = await listenOnLoopback(app);
 
-const session = (await (
-  await fetch(`http://127.0.0.1:${port}/identity/v1/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  })
-).json()) as { idToken: string; user: { uid: string } };
+const session = await signInGuest(port);
 const auth = `token=${session.idToken}&fuid=${session.user.uid}`;
 
 const library = loadLibrary(loadAnswerSettings(config));
@@ -48,45 +40,20 @@ interface StreamTiming {
   ended: boolean;
 }
 
-/** One answer stream over a plain socket, timed from the request to its first byte and its end. */
-function answer(question: string): Promise<StreamTiming> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    let firstByteMs = -1;
-    let raw = '';
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        agent,
-        method: 'POST',
-        path: `/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench&stream=true&gender=male&lang_id=1`,
-        headers: { 'content-type': 'application/json' },
-      },
-      (response) => {
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          if (firstByteMs < 0) firstByteMs = performance.now() - started;
-          raw += chunk;
-        });
-        response.on('end', () => {
-          const messages = raw
-            .split('\n\n')
-            .filter(Boolean)
-            .map((m) => JSON.parse(m.slice('data: '.length)) as { response?: string; end?: boolean });
-          resolve({
-            firstByteMs,
-            totalMs: performance.now() - started,
-            pieces: messages.filter((m) => m.response).length,
-            ended: messages.at(-1)?.end === true,
-          });
-        });
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify({ prompt: `In American English grammar, ${question}` }));
-  });
+/** One answer stream, with its pieces counted and its last message checked for the end mark. */
+async function answer(question: string): Promise<StreamTiming> {
+  const outcome = await streamAnswer(port, agent, auth, question);
+  if (outcome.error) throw outcome.error;
+  const messages = outcome.raw
+    .split('\n\n')
+    .filter(Boolean)
+    .map((m) => JSON.parse(m.slice('data: '.length)) as { response?: string; end?: boolean });
+  return {
+    firstByteMs: outcome.firstByteMs,
+    totalMs: outcome.totalMs,
+    pieces: messages.filter((m) => m.response).length,
+    ended: messages.at(-1)?.end === true,
+  };
 }
 
 const median = (values: number[]) => quantile(values, 0.5);

@@ -16,6 +16,7 @@ import { changesBetween } from '../src/answers/correction/explain.ts';
 import { loadAnswerSettings } from '../src/answers/settings.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
+import { listenOnLoopback, signInGuest } from './support/loopback.ts';
 
 interface Case {
   kind?: string;
@@ -94,17 +95,8 @@ const config = loadConfig({
 });
 const workers = loadAnswerSettings(config).correctionWorkers;
 const app = await buildApp(config, { logger: false, print: () => {} });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address !== 'object') throw new Error('not listening');
-const port = address.port;
-const session = (await (
-  await fetch(`http://127.0.0.1:${port}/identity/v1/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  })
-).json()) as { idToken: string; user: { uid: string } };
+const port = await listenOnLoopback(app);
+const session = await signInGuest(port);
 const instruction =
   'Correct this message grammatically in American English and give an english explanation in the following format {"correction": "", "explanation": ""}: ';
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });

@@ -2,13 +2,15 @@
 // checker loaded, answer streams at the shipped pace held at once, and corrections per second
 // with one and two checker workers. All traffic goes to processes on 127.0.0.1, bounded.
 // Run: npx tsx server/bench/sizing.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startProcess as startBackend } from '../test/support/processes.ts';
+import { signInGuest, streamAnswer } from './support/loopback.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '..');
@@ -25,24 +27,8 @@ async function startProcess(
   env: Record<string, string>,
 ): Promise<{ port: number; child: ChildProcess; dir: string }> {
   const dir = await mkdtemp(path.join(tmpdir(), 'tandelo-bench-sizing-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', TANDELO_DATA_DIR: dir, ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /running at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-  return { port, child, dir };
+  const { url, child } = await startBackend({ TANDELO_DATA_DIR: dir, ...env });
+  return { port: Number(new URL(url).port), child, dir };
 }
 
 async function stop(p: { child: ChildProcess; dir: string }): Promise<void> {
@@ -53,54 +39,24 @@ async function stop(p: { child: ChildProcess; dir: string }): Promise<void> {
 }
 
 async function guest(port: number): Promise<string> {
-  const response = await fetch(`http://127.0.0.1:${port}/identity/v1/signInAnonymously`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const session = (await response.json()) as { idToken: string; user: { uid: string } };
+  const session = await signInGuest(port);
   return `token=${session.idToken}&fuid=${session.user.uid}`;
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-function stream(
+async function stream(
   port: number,
   auth: string,
   question: string,
 ): Promise<{ ok: boolean; firstByteMs: number; totalMs: number }> {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    let first = -1;
-    let raw = '';
-    const request = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        agent,
-        method: 'POST',
-        path: `/api/Tandelo/?_a=getData&params_id=1&${auth}&sID=bench&stream=true&gender=male&lang_id=1`,
-        headers: { 'content-type': 'application/json' },
-      },
-      (response) => {
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => {
-          if (first < 0) first = performance.now() - started;
-          raw += chunk;
-        });
-        response.on('end', () =>
-          resolve({
-            ok: raw.includes('"end":true'),
-            firstByteMs: first,
-            totalMs: performance.now() - started,
-          }),
-        );
-        response.on('error', () => resolve({ ok: false, firstByteMs: first, totalMs: 0 }));
-      },
-    );
-    request.on('error', () => resolve({ ok: false, firstByteMs: -1, totalMs: 0 }));
-    request.end(JSON.stringify({ prompt: `In American English grammar, ${question}` }));
-  });
+  const outcome = await streamAnswer(port, agent, auth, question);
+  if (outcome.error) return { ok: false, firstByteMs: outcome.firstByteMs, totalMs: 0 };
+  return {
+    ok: outcome.raw.includes('"end":true'),
+    firstByteMs: outcome.firstByteMs,
+    totalMs: outcome.totalMs,
+  };
 }
 
 const phrases = (

@@ -3,44 +3,18 @@
 // Each figure is a fixed time of closed-loop load from a bounded number of clients on 127.0.0.1,
 // spread over the processes in turn as a load balancer would.
 // Run: npx tsx server/bench/stores.ts   (BENCH_SECONDS, BENCH_CLIENTS change the load)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findPostgresBin, startCluster, type Cluster } from '../../scripts/pgCluster.mjs';
+import { startProcess, type Process } from '../test/support/processes.ts';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 32);
 const ACCOUNTS = 64;
 
-interface Proc {
-  url: string;
-  child: ChildProcess;
-}
-
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverRoot, 'src/main.ts')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', ...env },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-  return { url, child };
-}
+type Proc = Process;
 
 async function stopProcess(p: Proc): Promise<void> {
   if (p.child.exitCode !== null) return;

@@ -1,5 +1,5 @@
 import nlp from 'compromise';
-import { americanSpelling, CAPITALIZED } from './spelling.ts';
+import { americanSpelling, CAPITALIZED, MISSING_APOSTROPHE } from './spelling.ts';
 
 /** A word of the phrase with what the tagger made of it. */
 interface Token {
@@ -1703,22 +1703,7 @@ const presentWithSince: Rule = (tokens) => {
   return undefined;
 };
 
-const APOSTROPHE: Record<string, string> = {
-  dont: "don't",
-  doesnt: "doesn't",
-  didnt: "didn't",
-  cant: "can't",
-  wont: "won't",
-  isnt: "isn't",
-  arent: "aren't",
-  wasnt: "wasn't",
-  werent: "weren't",
-  havent: "haven't",
-  hasnt: "hasn't",
-  couldnt: "couldn't",
-  shouldnt: "shouldn't",
-  wouldnt: "wouldn't",
-};
+const APOSTROPHE = MISSING_APOSTROPHE;
 
 /** "She cant come" → "She can't come": "cant" and "wont" are words too, so only before a verb. */
 const missingApostrophe: Rule = (tokens) => {

@@ -46,19 +46,8 @@ const KNOWN_COUNT = 30;
 /** Candidates rarer than this are more likely noise in the corpus than words. */
 const CANDIDATE_COUNT = 20;
 
-/** Shortened words learners write in chat, each with one meaning. */
-const INFORMAL: Record<string, string> = {
-  coz: 'because',
-  cuz: 'because',
-  bcoz: 'because',
-  bcuz: 'because',
-  becoz: 'because',
-  bcz: 'because',
-  plz: 'please',
-  pls: 'please',
-  thx: 'thanks',
-  u: 'you',
-  im: "I'm",
+/** Negative contractions written without their apostrophe. */
+export const MISSING_APOSTROPHE: Record<string, string> = {
   dont: "don't",
   doesnt: "doesn't",
   didnt: "didn't",
@@ -73,6 +62,22 @@ const INFORMAL: Record<string, string> = {
   couldnt: "couldn't",
   shouldnt: "shouldn't",
   wouldnt: "wouldn't",
+};
+
+/** Shortened words learners write in chat, each with one meaning. */
+const INFORMAL: Record<string, string> = {
+  coz: 'because',
+  cuz: 'because',
+  bcoz: 'because',
+  bcuz: 'because',
+  becoz: 'because',
+  bcz: 'because',
+  plz: 'please',
+  pls: 'please',
+  thx: 'thanks',
+  u: 'you',
+  im: "I'm",
+  ...MISSING_APOSTROPHE,
   ive: "I've",
   thats: "that's",
 };
