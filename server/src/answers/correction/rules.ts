@@ -1,5 +1,5 @@
 import nlp from 'compromise';
-import { americanSpelling, CAPITALIZED, MISSING_APOSTROPHE } from './spelling.ts';
+import { americanSpelling, CAPITALIZED, MISSING_APOSTROPHE, STRESSED_L } from './spelling.ts';
 
 /** A word of the phrase with what the tagger made of it. */
 interface Token {
@@ -110,25 +110,10 @@ interface Forms {
 
 const formCache = new Map<string, Forms | undefined>();
 
-/** Stressed on the last syllable, these double their "l" in American English too. */
-const DOUBLE_L = new Set([
-  'compel',
-  'expel',
-  'excel',
-  'rebel',
-  'propel',
-  'repel',
-  'dispel',
-  'control',
-  'patrol',
-  'enrol',
-  'enroll',
-]);
-
 /** The tagger conjugates the British way ("travelled"); American English keeps one "l". */
 function american(forms: Forms | undefined): Forms | undefined {
   const base = forms?.Infinitive;
-  if (!forms || !base || DOUBLE_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base))
+  if (!forms || !base || STRESSED_L.has(base) || !/[aeiou][lL]$/.test(base) || /(ll|[aeiou]{2}l)$/.test(base))
     return forms;
   const fix = (w: string | undefined) =>
     w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w;

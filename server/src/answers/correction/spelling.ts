@@ -253,8 +253,11 @@ function nearbyWords(word: string): Set<string> {
   return out;
 }
 
-/** Stressed on the last syllable, these keep a double "l" in American English too. */
-const STRESSED_L = new Set([
+/**
+ * Stressed on the last syllable, these keep a double "l" in American English too ("controlled"):
+ * the tagger's conjugations and the British-spelling fixes both leave them alone.
+ */
+export const STRESSED_L = new Set([
   'compel',
   'expel',
   'excel',
@@ -264,6 +267,8 @@ const STRESSED_L = new Set([
   'dispel',
   'control',
   'patrol',
+  'enrol',
+  'enroll',
   'extol',
 ]);
 
