@@ -26,7 +26,10 @@ if (files.length === 0) {
 
 function runSuites(env) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--test', ...process.argv.slice(2), ...files], {
+    // A test that hangs (a server that never finished starting) fails on its own after this long
+    // instead of holding the whole run until CI's limit.
+    const args = ['--import', 'tsx', '--test', '--test-timeout=180000', ...process.argv.slice(2), ...files];
+    const child = spawn(process.execPath, args, {
       cwd: root,
       stdio: 'inherit',
       env,
