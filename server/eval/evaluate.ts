@@ -1,9 +1,10 @@
 // Evaluates the builtin engine's answers: topic routing on new learner questions, verdicts of
 // which-is-correct questions, corrected sentences of is-this-correct ones, the length of catalogue
 // answers, and small talk answered without a topic dump.
-// Two sets of learner messages are reported apart: questions.json, which the engine was developed
-// against, and heldout.json, which is only ever measured, so that its figure shows how routing
-// does on questions nobody tuned for.
+// Three sets of learner messages are reported apart: questions.json, which the engine was developed
+// against; heldout.json, which is only ever measured, so that its figure shows how routing does on
+// questions nobody tuned for; and fresh.json, written after the engine's routing was built and
+// never used to tune it.
 // Run: npm run eval:answers (or node --import tsx server/eval/evaluate.ts [--misses] [--set heldout])
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -25,7 +26,7 @@ interface Row {
 }
 
 const setArg = process.argv.indexOf('--set');
-const setNames = setArg >= 0 ? [process.argv[setArg + 1]] : ['questions', 'heldout'];
+const setNames = setArg >= 0 ? [process.argv[setArg + 1]] : ['questions', 'heldout', 'fresh'];
 const sets = setNames.map((name) => ({
   name,
   rows: JSON.parse(readFileSync(path.join(here, `${name}.json`), 'utf8')) as Row[],
