@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +9,8 @@ import type { Correction } from '../src/answers/correction/checker.ts';
 import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
 import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { Speller, TopicIndex } from '../src/answers/search.ts';
+import { Speller, TopicIndex, tokens } from '../src/answers/search.ts';
+import { CueIndex, loadCues } from '../src/answers/cues.ts';
 import type { Library, Topic } from '../src/answers/library.ts';
 import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
 
@@ -42,6 +45,8 @@ describe('reading a message', () => {
     ['what is your name?', 'smalltalk'],
     ["What's the weather like in New York today?", 'smalltalk'],
     ['What does "how are you" mean?', 'question'],
+    ['i am so bored', 'smalltalk'],
+    ['Is it "I am bored" or "I am boring"?', 'question'],
   ];
   for (const [message, intent] of intents) {
     it(`"${message}" asks for ${intent}`, () => assert.equal(intentOf(message), intent));
@@ -207,6 +212,45 @@ describe('finding the topic', () => {
     const index = new TopicIndex(library(topics));
     assert.ok(index.formWeight('difference') < index.formWeight('hyphen'));
     assert.equal(top(index, 'difference between hyphens and dashes'), 'hyphens');
+  });
+
+  it('counts hand-written cues as whole phrases, the longest match winning and shared ones split', () => {
+    const none = { names: [], forms: [], errors: [] };
+    const cues = new CueIndex(
+      [
+        { topic: 'perfect', cues: { ...none, names: ['present perfect'], forms: ['since'] } },
+        { topic: 'perfect-continuous', cues: { ...none, names: ['present perfect continuous'] } },
+        { topic: 'clauses', cues: { ...none, forms: ['since'] } },
+        { topic: 'plurals', cues: { ...none, errors: ['mouses'] } },
+      ],
+      (text) => tokens(text),
+    );
+    const ranked = (text: string) => cues.search(text).map((h) => [h.item, h.score]);
+    assert.deepEqual(ranked('is the present perfect continuous hard')[0][0], 'perfect-continuous');
+    assert.equal(ranked('is the present perfect continuous hard').length, 1);
+    assert.equal(ranked('present perfect, present perfect')[0][1], ranked('present perfect')[0][1]);
+    // "since" is shared by two topics: each gets half of what a single owner would.
+    const shared = ranked('since when');
+    assert.deepEqual(shared.map(([t]) => t).sort(), ['clauses', 'perfect']);
+    assert.ok(Number(shared[0][1]) < Number(ranked('mouses')[0][1]));
+    // Stemmed like every other search: "mouse" is the cue "mouses".
+    assert.equal(ranked('plural of mouse')[0][0], 'plurals');
+    assert.deepEqual(ranked('perfect present'), []);
+  });
+
+  it('refuses a cue file of another topic or one holding something other than phrases', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'cues-'));
+    try {
+      writeFileSync(path.join(dir, '1.json'), JSON.stringify({ topic: '2', names: ['a b'] }));
+      assert.throws(() => loadCues(dir, '1'), /not the cue file/);
+      writeFileSync(path.join(dir, '1.json'), JSON.stringify({ topic: '1', forms: ['(a|b)'] }));
+      assert.throws(() => loadCues(dir, '1'), /lowercase phrases/);
+      writeFileSync(path.join(dir, '1.json'), JSON.stringify({ topic: '1', errors: ['He Go'] }));
+      assert.throws(() => loadCues(dir, '1'), /lowercase phrases/);
+      assert.equal(loadCues(dir, '3'), undefined);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Correction } from './correction/checker.ts';
 import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic } from './library.ts';
+import { CueIndex } from './cues.ts';
 import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
   READ_LIMIT,
@@ -103,6 +104,10 @@ const KIND_HINTS: Partial<Record<Kind, RegExp>> = {
   meaning: /\b(is|are|means|names|refers)\b/i,
 };
 
+/** What the cues found adds to a topic's score at most, and the cue score that earns all of it. */
+const CUE_SHARE = Number(process.env.CUE_SHARE ?? 1.5);
+const CUE_FULL = Number(process.env.CUE_FULL ?? 3);
+
 const SYNONYMS: Record<string, string> = { progressive: 'continuous', continous: 'continuous' };
 
 /**
@@ -138,6 +143,7 @@ export class Composer {
   /** Openings of everything this engine writes from the library, to recognise its own replies. */
   private readonly own = new Map<string, Topic>();
   private readonly titles: Array<{ topic: Topic; key: string }>;
+  private readonly cues: CueIndex<Topic>;
 
   constructor(readonly library: Library) {
     const vocabulary = new Set<string>();
@@ -178,6 +184,10 @@ export class Composer {
     for (const t of library.topics) tokenize(t.title);
     this.speller = new Speller(vocabulary);
     this.titles = library.topics.map((topic) => ({ topic, key: plain(topic.title) }));
+    this.cues = new CueIndex(
+      library.topics.flatMap((topic) => (topic.cues ? [{ topic, cues: topic.cues }] : [])),
+      (text) => words(text).map(stem).filter(Boolean),
+    );
   }
 
   // ---- reading a question ----
@@ -228,6 +238,12 @@ export class Composer {
     };
     const topics = this.index.searchTokens(query.tokens, query.marked);
     add(topics, 1);
+    // The hand-written cues: a named grammar point or a form the learner quotes.
+    const cueHits = this.cues.searchTokens(this.cueTokens(text));
+    const cueTop = cueHits[0]?.score ?? 0;
+    for (const h of cueHits.slice(0, 12)) {
+      scores.set(h.item, (scores.get(h.item) ?? 0) + CUE_SHARE * Math.min(1, h.score / CUE_FULL));
+    }
     const questionHits = this.questions.search(query.tokens, weight);
     add(this.bestPerTopic(questionHits.slice(0, 200)), 1);
     // Entries alone: cards exist for some topics only and would pull questions towards them.
@@ -258,8 +274,17 @@ export class Composer {
     }
     const strength = topics[0]?.score ?? 0;
     const confident =
-      best !== undefined && query.weight > 0 && (strength >= 2.5 || (nearest?.cover ?? 0) >= 0.5);
+      best !== undefined &&
+      (cueTop >= CUE_FULL || (query.weight > 0 && (strength >= 2.5 || (nearest?.cover ?? 0) >= 0.5)));
     return { topic: best, confident: confident && bestScore >= second * 1.05, nearest };
+  }
+
+  /** A text's words as the cue lists are written: typos mended, stemmed, no pairs. */
+  private cueTokens(text: string): string[] {
+    const read = text.slice(0, READ_LIMIT);
+    return words(`${read} . ${constructionsIn(read).join(' . ')}`)
+      .map((w) => stem(this.speller.mend(w)))
+      .filter(Boolean);
   }
 
   private bestPerTopic<T extends { topic: Topic }>(hits: Array<Scored<T>>): Array<Scored<Topic>> {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { loadCues, type TopicCues } from './cues.ts';
 
 /** One topic's entry of the grammar knowledge base, section by section, one paragraph per item. */
 export interface KnowledgeEntry {
@@ -29,6 +30,8 @@ export interface Topic {
   cards: Card[];
   /** Topics close in meaning, nearest first, chosen by hand. */
   related: string[];
+  /** Phrases that point to this topic in a learner's message, chosen by hand. */
+  cues?: TopicCues;
 }
 
 export interface Library {
@@ -148,7 +151,7 @@ export function readCards(file: string, topic: Pick<Topic, 'id' | 'questions'>):
 const SAFE_ID = /^[A-Za-z0-9_-]+$/;
 
 /**
- * The topics with their questions, knowledge entries, answer cards and related topics: the
+ * The topics with their questions, knowledge entries, answer cards, cues and related topics: the
  * shipped catalogue, with the files that exist attached; no catalogue file means no topics.
  */
 export function loadLibrary(options: { catalogueFile: string; knowledgeDir: string }): Library {
@@ -165,10 +168,12 @@ export function loadLibrary(options: { catalogueFile: string; knowledgeDir: stri
     const cardFile = path.join(options.knowledgeDir, 'answers', `${topic.id}.json`);
     const cards = safe && existsSync(cardFile) ? readCards(cardFile, topic) : [];
     const near = related[topic.id];
+    const cues = safe ? loadCues(path.join(options.knowledgeDir, 'cues'), topic.id) : undefined;
     return {
       ...topic,
       knowledge,
       cards,
+      cues,
       related: Array.isArray(near) ? near.map(String).filter((id) => ids.has(id) && id !== topic.id) : [],
     };
   });

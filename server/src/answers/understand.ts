@@ -74,7 +74,7 @@ const SMALL_TALK = [
   /\b(book|buy|order) (me )?(a )?(flight|ticket|table|taxi|pizza)\b/,
   /\b(capital of|president of|population of|how far is|how old are you|where do you live|where are you from)\b/,
   /\b(do you like|favorite (color|food|movie|song)|are you (happy|sad|ok|okay))\b/,
-  /\b(i'?m bored|i'?m hungry|i'?m tired|i love you|marry me|you'?re (stupid|dumb|smart|cool|great))\b/,
+  /\b((i'?m|i am) (so |very |really )?(bored|hungry|tired|sleepy)|i love you|marry me|you'?re (stupid|dumb|smart|cool|great))\b/,
 ];
 
 /** Words that make a message about language: with none of them, a message is small talk. */
