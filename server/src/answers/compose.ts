@@ -649,8 +649,11 @@ export class Composer {
 
     const opening: string[] = [];
     if (kind === 'which' && options) {
+      // The checker finding no fault in either option does not make both right ("the man which
+      // called you"): a wrong/right pair of the knowledge base decides first.
       const verdict = this.verdict(options, corrections);
-      opening.push(...(verdict.length > 0 ? verdict : this.verdictFromMistakes(options, topic)));
+      const taught = verdict.length === 0 || verdict.both ? this.verdictFromMistakes(options, topic) : [];
+      opening.push(...(taught.length > 0 ? taught : verdict.lines));
     }
     const shown = `${plain(earlier)} ${plain(opening.join(' '))}`;
     const chosen = topic ? this.retrieve(question, topic, kind, shown, options) : [];
@@ -688,22 +691,29 @@ export class Composer {
   }
 
   /** "X" or "Y": the checker's verdict on each, when both are sentences it can judge. */
-  private verdict(options: [string, string], corrections: Record<string, Correction>): string[] {
+  private verdict(
+    options: [string, string],
+    corrections: Record<string, Correction>,
+  ): { lines: string[]; length: number; both: boolean } {
     const [a, b] = options;
     const ca = corrections[a];
     const cb = corrections[b];
-    if (!ca || !cb) return [];
+    const found = (lines: string[], both = false) => ({ lines, length: lines.length, both });
+    if (!ca || !cb) return found([]);
     const same = (x: string, c: Correction) =>
       plain(c.correction).replace(/[.!?]$/, '') === plain(x).replace(/[.!?]$/, '');
     const okA = same(a, ca);
     const okB = same(b, cb);
-    if (okA && !okB) return [`**"${a}" is correct.** ${cb.explanation}`];
-    if (okB && !okA) return [`**"${b}" is correct.** ${ca.explanation}`];
+    if (okA && !okB) return found([`**"${a}" is correct.** ${cb.explanation}`]);
+    if (okB && !okA) return found([`**"${b}" is correct.** ${ca.explanation}`]);
     if (okA && okB)
-      return [
-        `**Both are correct: "${a}" and "${b}" are standard American English.** The rules below show how they differ.`,
-      ];
-    return [`**Neither is quite right. Say "${ca.correction}"** ${ca.explanation}`];
+      return found(
+        [
+          `**Both can be correct: "${a}" and "${b}" are both possible in American English.** The rules below show how they differ.`,
+        ],
+        true,
+      );
+    return found([`**Neither is quite right. Say "${ca.correction}"** ${ca.explanation}`]);
   }
 
   /** "X" or "Y" decided by a Wrong/Right pair of the knowledge base that holds one as wrong and the other as right. */
