@@ -62,7 +62,7 @@ export function changesBetween(original: string, corrected: string): Change[] {
     if (
       previousChange &&
       lastEnd >= 0 &&
-      gap.filter((t) => t.trim() !== '').length === 1 &&
+      gap.filter((t) => t.trim() !== '').length <= 1 &&
       gap.length <= 3 &&
       squash(previousChange.old) !== '' &&
       removed.join('').trim() !== ''
@@ -148,20 +148,27 @@ function describe(change: Change): string {
 export function explainChanges(original: string, corrected: string, reasons: Reason[]): string[] {
   const notes: string[] = [];
   const changes = changesBetween(original, corrected);
-  const moved = new Set<Change>();
+  // A word taken out in one place and put back in another was moved; the putting back may come first.
+  const partners = new Map<Change, Change>();
+  for (const change of changes) {
+    const from = squash(change.old);
+    if (squash(change.new) !== '' || from === '') continue;
+    const partner = changes.find(
+      (c) =>
+        c !== change &&
+        squash(c.old) === '' &&
+        squash(c.new).toLowerCase() === from.toLowerCase() &&
+        ![...partners.values()].includes(c),
+    );
+    if (partner) partners.set(change, partner);
+  }
+  const moved = new Set(partners.values());
   for (const change of changes) {
     if (moved.has(change)) continue;
     const from = squash(change.old);
     const to = squash(change.new);
-    // A word taken out in one place and put back in another was moved.
-    const partner =
-      to === '' && from !== ''
-        ? changes.find(
-            (c) => c !== change && squash(c.old) === '' && squash(c.new).toLowerCase() === from.toLowerCase(),
-          )
-        : undefined;
+    const partner = partners.get(change);
     if (partner) {
-      moved.add(partner);
       const where = partner.after ? `after ${quote(partner.after)}` : `before ${quote(partner.before ?? '')}`;
       const why = reasons
         .filter((r) => overlaps(from, r.from) || overlaps(from, r.to))
