@@ -62,7 +62,7 @@ export function changesBetween(original: string, corrected: string): Change[] {
     if (
       previousChange &&
       lastEnd >= 0 &&
-      gap.filter((t) => t.trim() !== '').length <= 1 &&
+      gap.filter((t) => t.trim() !== '').length === 1 &&
       gap.length <= 3 &&
       squash(previousChange.old) !== '' &&
       removed.join('').trim() !== ''

@@ -2248,8 +2248,8 @@ const futureInTimeClause: Rule = (tokens, text) => {
     if (!subject) continue;
     const will = tokens[subject.last + 1];
     if (!will || will.word !== 'will' || will.negated || tokens[subject.last].boundary) continue;
-    const negative = tokens[subject.last + 2]?.word === 'not';
-    const verbAt = subject.last + (negative ? 3 : 2);
+    // "If he will not listen" is the "will" of refusing, like "won't": both are left alone.
+    const verbAt = subject.last + 2;
     const base = asBaseVerb(tokens[verbAt]);
     if (!base) continue;
     const who = tokens[i + 1].word;
@@ -2269,11 +2269,7 @@ const futureInTimeClause: Rule = (tokens, text) => {
         continue;
     }
     const verb = tokens[verbAt];
-    const present = negative
-      ? base === 'be'
-        ? `${presentFor('be', subject.number)} not`
-        : `${subject.number === 'singular' ? 'does' : 'do'} not ${base}`
-      : presentFor(base, subject.number);
+    const present = presentFor(base, subject.number);
     if (!present) continue;
     // "it'll rain": the contraction goes with its apostrophe, and the blank before the verb stays.
     const contracted = /^['\u2019]/.test(will.text);
