@@ -18,6 +18,9 @@ export interface Change {
   after?: string;
   /** The learner's word after the change, when there is one. */
   before?: string;
+  /** Where the change starts and ends among the original's tokens (words and blanks). */
+  startToken?: number;
+  endToken?: number;
 }
 
 const TOKEN = /\s+|[\p{L}\p{N}]+(?:['\u2019][\p{L}]+)*|[^\s\p{L}\p{N}]/gu;
@@ -71,10 +74,18 @@ export function changesBetween(original: string, corrected: string): Change[] {
       previousChange.old += gap.join('') + removed.join('');
       previousChange.new += gap.join('') + added.join('');
       previousChange.before = a.slice(head + i).filter((t) => t.trim() !== '')[0];
+      previousChange.endToken = head + i;
     } else {
       const previous = a.slice(0, at).filter((t) => t.trim() !== '');
       const next = a.slice(head + i).filter((t) => t.trim() !== '');
-      changes.push({ old: removed.join(''), new: added.join(''), after: previous.at(-1), before: next[0] });
+      changes.push({
+        old: removed.join(''),
+        new: added.join(''),
+        after: previous.at(-1),
+        before: next[0],
+        startToken: at,
+        endToken: head + i,
+      });
     }
     lastEnd = head + i;
     removed = [];
@@ -147,7 +158,36 @@ function describe(change: Change): string {
 /** One note per change: what it did and, from the reasons that touched it, why. */
 export function explainChanges(original: string, corrected: string, reasons: Reason[]): string[] {
   const notes: string[] = [];
-  const changes = changesBetween(original, corrected);
+  // Two changes with only a blank between them are one to the learner: "will be" → "is", not
+  // "will" → "is" and "be" taken out.
+  const originalTokens = tokens(original);
+  const changes: Change[] = [];
+  for (const change of changesBetween(original, corrected)) {
+    const previous = changes.at(-1);
+    const gap =
+      previous?.endToken !== undefined && change.startToken !== undefined
+        ? originalTokens.slice(previous.endToken, change.startToken)
+        : undefined;
+    if (
+      previous &&
+      gap &&
+      gap.every((t) => t.trim() === '') &&
+      squash(previous.old) !== '' &&
+      squash(change.old) !== ''
+    ) {
+      const between = gap.join('') || ' ';
+      changes[changes.length - 1] = {
+        ...previous,
+        old: previous.old + gap.join('') + change.old,
+        new:
+          squash(previous.new) !== '' && squash(change.new) !== ''
+            ? previous.new + between + change.new
+            : previous.new + change.new,
+        before: change.before,
+        endToken: change.endToken,
+      };
+    } else changes.push(change);
+  }
   // A word taken out in one place and put back in another was moved; the putting back may come first.
   const partners = new Map<Change, Change>();
   for (const change of changes) {

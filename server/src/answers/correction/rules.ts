@@ -2174,7 +2174,8 @@ function subjectAt(
   from: number,
 ): { last: number; number: 'singular' | 'plural' | 'i' } | undefined {
   const first = tokens[from];
-  if (!first) return undefined;
+  // "there" and "here" are as often places as subjects.
+  if (!first || first.word === 'there' || first.word === 'here') return undefined;
   if (Object.hasOwn(PERSONAL_NUMBER, first.word)) return { last: from, number: PERSONAL_NUMBER[first.word] };
   // "what this is": "this" stands alone when no noun follows it.
   if ((first.word === 'this' || first.word === 'that') && !tokens[from + 1]?.tags.has('Noun'))
@@ -2220,6 +2221,11 @@ const POLITE_AFTER_YOU = new Set(
 );
 /** "If it will help, I'll come": "will" of a result the speaker expects, which English allows. */
 const RESULT_VERBS = new Set('help make save mean matter benefit hurt cost'.split(' '));
+
+/** Verbs of states: "When I am 30, I want children" may well mean the wish of now. */
+const STATES = new Set(
+  'want need hope wish like love hate prefer know think believe understand remember mean seem'.split(' '),
+);
 
 /** "If it will rain, we stay home." → "If it rains, we will stay home." */
 const futureInTimeClause: Rule = (tokens, text) => {
@@ -2308,7 +2314,7 @@ const futureInTimeClause: Rule = (tokens, text) => {
             (!mainVerb.tags.has('PastTense') &&
               !mainVerb.tags.has('Gerund') &&
               !AUX_AND_BE.has(mainVerb.word)));
-        if (mainBase && plain) {
+        if (mainBase && plain && !STATES.has(mainBase)) {
           edits.push({ start: mainVerb.start, end: mainVerb.end, text: `will ${mainBase}` });
           more.push({
             rule: 'future-in-time-clause',
@@ -2379,7 +2385,12 @@ const embeddedQuestion: Rule = (tokens, text) => {
     if (!aux || !QUESTION_AUX.has(aux.word) || aux.boundary || /^['\u2019]/.test(aux.text)) continue;
     if (tokens[a - 1].boundary) continue;
     // "who is the winner", "which is the right one": the question word may be the subject itself.
-    if (a === w + 1 && ['who', 'which', 'whose'].includes(wh.word) && !DO_FORMS.has(aux.word)) continue;
+    // After "who is" or "how many people are", only a personal pronoun is surely the subject: "who he is".
+    const mayBeSubject =
+      (a === w + 1 && ['who', 'which', 'whose'].includes(wh.word)) ||
+      (wh.word === 'how' && ['much', 'many'].includes(tokens[w + 1].word));
+    if (mayBeSubject && !DO_FORMS.has(aux.word) && !Object.hasOwn(PERSONAL_NUMBER, tokens[a + 1]?.word ?? ''))
+      continue;
     const subject = subjectAt(tokens, a + 1);
     if (!subject) continue;
     const subjectText = spanText(text, tokens, a + 1, subject.last);
@@ -2404,7 +2415,7 @@ const embeddedQuestion: Rule = (tokens, text) => {
     } else {
       // "Where is the station" → "where the station is"; "what can I do" → "what I can do".
       const after = tokens[subject.last + 1];
-      // "how is it going": with a verb after the subject, the helper goes right before that verb, as here.
+      // A plain verb right after "is" and its subject means the words were read wrongly.
       if (aux.word in BE_PAST || ['was', 'were'].includes(aux.word)) {
         if (
           after &&
@@ -2472,6 +2483,8 @@ function singularVerb(verb: Token): string | undefined {
   )
     return undefined;
   const forms = verbForms(verb.word);
+  // "Each of the apples cost a dollar" may be the past.
+  if (forms?.PastTense === verb.word) return undefined;
   return forms?.Infinitive === verb.word ? forms.PresentTense : undefined;
 }
 
@@ -2544,8 +2557,11 @@ const parallelActivities: Rule = (tokens, text) => {
     const head = tokens[i];
     if (head.boundary || !TAKES_GERUNDS.has(baseForm(head.word) ?? head.word)) continue;
     // The items of the list: an "-ing" form, "to" and a verb, or a verb that shares an earlier "to".
-    const items: Array<{ kind: 'ing' | 'to' | 'bare'; from: number; verb: number }> = [];
+    const items: Array<{ kind: 'ing' | 'to' | 'bare'; from: number; verb: number; joined?: boolean }> = [];
     let j = i + 1;
+    // Whether the next item comes after "and" or "or", and whether the list ends with its clause.
+    let joined = false;
+    let closed = false;
     while (j < tokens.length && items.length < 6) {
       const t = tokens[j];
       let item: (typeof items)[number] | undefined;
@@ -2555,7 +2571,7 @@ const parallelActivities: Rule = (tokens, text) => {
       else if (items.some((x) => x.kind === 'to') && asBaseVerb(t) && !t.tags.has('Noun'))
         item = { kind: 'bare', from: j, verb: j };
       if (!item) break;
-      items.push(item);
+      items.push({ ...item, joined });
       // Up to two words of object ("reading books"), then a comma, "and" or "or" leads to the next item.
       let k = item.verb;
       let steps = 0;
@@ -2570,11 +2586,16 @@ const parallelActivities: Rule = (tokens, text) => {
       }
       const comma = tokens[k].boundary && /^\s*,/.test(text.slice(tokens[k].end));
       const next = tokens[k + 1];
-      if (comma && next && ['and', 'or'].includes(next.word)) j = k + 2;
+      joined = !!next && ['and', 'or'].includes(next.word) && (comma || !tokens[k].boundary);
+      if (joined) j = k + 2;
       else if (comma) j = k + 1;
-      else if (!tokens[k].boundary && next && ['and', 'or'].includes(next.word)) j = k + 2;
-      else break;
+      else {
+        closed = tokens[k].boundary || k === tokens.length - 1;
+        break;
+      }
     }
+    // "I like swimming, to be honest": a list ends with "and" or "or" before its last item, and then its clause.
+    if (!closed || !items.at(-1)?.joined) continue;
     if (items.length < 2 || !items.some((x) => x.kind === 'ing') || !items.some((x) => x.kind !== 'ing'))
       continue;
     const edits: Edit[] = [];
@@ -2752,7 +2773,16 @@ const verbPatterns: Rule = (tokens) => {
     // "I go to home" → "I go home"; "to home in on" is the verb "home".
     if (MOTION.test(t.word) || /^(return|returns|returned|head|heads|headed|back)$/.test(t.word)) {
       const home = tokens[i + 2];
-      if (next.word === 'to' && home?.word === 'home' && !next.boundary && tokens[i + 3]?.word !== 'in') {
+      // "go to home page" names a page.
+      const after = tokens[i + 3];
+      const nounAfter = after && !home.boundary && after.tags.has('Noun') && !after.tags.has('Pronoun');
+      if (
+        next.word === 'to' &&
+        home?.word === 'home' &&
+        !next.boundary &&
+        after?.word !== 'in' &&
+        !nounAfter
+      ) {
         return {
           edits: [{ start: next.start, end: home.start, text: '' }],
           fix: {
