@@ -440,7 +440,16 @@ describe('learner rules', () => {
       ],
     ],
     ['lie-lay', 'She was laying on the couch.', 'She was lying on the couch.', ['The hen lays eggs.']],
-    ['lie-lay', 'I laid down for a nap.', 'I lay down for a nap.', ['She laid the baby down on the bed.']],
+    [
+      'lie-lay',
+      'She laid on the couch all evening.',
+      'She lay on the couch all evening.',
+      [
+        'She laid the baby down on the bed.',
+        'She lay on the couch and watched TV.',
+        'The dog lay on the floor.',
+      ],
+    ],
     [
       'make-without-to',
       'My mother made me to clean my room.',

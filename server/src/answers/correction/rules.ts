@@ -977,6 +977,7 @@ const nounSubjectAgreement: Rule = (tokens, text) => {
           : true;
         if (!verbLike || /[(,;:]/.test(text.slice(verb.end, verb.end + 2))) continue;
       }
+      if (verb.word === 'lay' && restsFlat(tokens, tokens.indexOf(verb))) continue;
       return agreementFix(verb, forms.PresentTense, head, number);
     }
     if (verb.word === 'is') return agreementFix(verb, 'are', head, number);
@@ -2133,6 +2134,8 @@ const pronounSubject: Rule = (tokens) => {
     )
       continue;
     if (AUX_AND_BE.has(verb.word) || RARELY_VERBS.has(verb.word)) continue;
+    // "She lay on the couch": the past of "lie", not "lay" wanting an "-s".
+    if (verb.word === 'lay' && restsFlat(tokens, j)) continue;
     const forms = verbForms(verb.word);
     if (!forms?.PresentTense || forms.Infinitive !== verb.word || forms.PresentTense === verb.word) continue;
     return agreementFix(verb, forms.PresentTense, subject, 'singular');
@@ -2222,6 +2225,23 @@ const POLITE_AFTER_YOU = new Set(
 /** "If it will help, I'll come": "will" of a result the speaker expects, which English allows. */
 const RESULT_VERBS = new Set('help make save mean matter benefit hurt cost'.split(' '));
 
+/** Words that start a clause of their own. */
+const SUBORDINATE = new Set([
+  ...FUTURE_IN_PRESENT,
+  'that',
+  'which',
+  'who',
+  'whom',
+  'whose',
+  'where',
+  'because',
+  'while',
+  'whether',
+  'although',
+  'though',
+  'since',
+]);
+
 /** Verbs of states: "When I am 30, I want children" may well mean the wish of now. */
 const STATES = new Set(
   'want need hope wish like love hate prefer know think believe understand remember mean seem'.split(' '),
@@ -2237,6 +2257,10 @@ const futureInTimeClause: Rule = (tokens, text) => {
   const isFuture = (t: Token, k: number) =>
     t.word === 'will' || t.word === 'shall' || (t.word === 'going' && tokens[k + 1]?.word === 'to');
   const firstFuture = tokens.findIndex(isFuture);
+  // The future must be the main clause's: in "Use it when you describe an activity that will be
+  // in progress, or when …", "will" belongs to another clause.
+  const firstSubordinate = tokens.findIndex((t) => SUBORDINATE.has(t.word));
+  const mainFuture = firstFuture >= 0 && (firstSubordinate < 0 || firstSubordinate > firstFuture);
   let lastFuture = -1;
   tokens.forEach((t, k) => {
     if (isFuture(t, k)) lastFuture = k;
@@ -2269,7 +2293,7 @@ const futureInTimeClause: Rule = (tokens, text) => {
       if (!/^\s*,/.test(text.slice(tokens[end].end)) && lastFuture <= verbAt) continue;
     } else {
       // After a main clause about the future ("I will call you when …"), not a question ("ask if").
-      if (firstFuture < 0 || firstFuture >= from) continue;
+      if (!mainFuture || firstFuture >= from) continue;
       const before = tokens.slice(Math.max(0, from - 3), from);
       if ((word === 'if' || word === 'when') && before.some((t) => ASKING.has(baseForm(t.word) ?? t.word)))
         continue;
@@ -2299,6 +2323,8 @@ const futureInTimeClause: Rule = (tokens, text) => {
         mainVerb &&
         /^,/.test(text.slice(tokens[mainAt - 1].end)) &&
         Object.hasOwn(PERSONAL_NUMBER, mainSubject.word) &&
+        // "If you heat water, it boils" states what always happens.
+        mainSubject.word !== 'it' &&
         !mainVerb.negated &&
         !/^['\u2019]/.test(mainVerb.text) &&
         tokens[mainAt + 2]?.word !== 'going'
