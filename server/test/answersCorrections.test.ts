@@ -111,6 +111,7 @@ describe('phrase checker', () => {
       ['everyone of the students have a book', 'Every one of the students has a book.'],
       ['I will call you as soon as I will get home.', 'I will call you as soon as I get home.'],
       ['i like swimming, to run and biking', 'I like swimming, running and biking.'],
+      ['Every one of us were happy.', 'Every one of us was happy.'],
     ];
     for (const [sentence, want] of mended) assert.equal((await checker.check(sentence)).correction, want);
     // Harper's own rules must not undo or fight these either.
@@ -127,6 +128,11 @@ describe('phrase checker', () => {
         explanation: NO_MISTAKES_EXPLANATION,
       });
     }
+    // "will" out of the condition and into the result is two changes, each with its own reason.
+    assert.match(
+      (await checker.check('If I will have time, I call you.')).explanation,
+      /^Removed "will": after "if", .*"if I have"\. Inserted "will" after "I": what follows from a future condition/,
+    );
     // A word moved forward is one change with one note, even when the diff sees the insertion first.
     assert.equal(
       (await checker.check('I wonder why is she so sad.')).explanation,
@@ -470,6 +476,19 @@ describe('learner rules', () => {
     ],
     ['go-home', 'I go to home after work.', 'I go home after work.', ['I went to the home of a friend.']],
     ['such-a', 'It was a such nice day.', 'It was such a nice day.', ['It was a nice day.']],
+    [
+      'explain-to',
+      'Can you explain me how it works?',
+      'Can you explain to me how it works?',
+      ['He explained the problem to me.', 'She described him as a kind man.', 'He explained them all.'],
+    ],
+    ['explain-to', 'She suggested me a good book.', 'She suggested a good book to me.', []],
+    [
+      'future-in-time-clause',
+      'If I will have time, I call you.',
+      'If I have time, I will call you.',
+      ['If you heat water, it boils.'],
+    ],
   ];
   for (const [rule, wrong, right, keep] of table) {
     it(`${rule}: mends "${wrong}" and leaves its look-alikes alone`, () => {

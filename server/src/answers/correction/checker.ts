@@ -152,6 +152,12 @@ export async function createChecker(): Promise<PhraseChecker> {
       /^\s+of\b/i.test(text.slice(span.end))
     )
       return undefined;
+    // "Each of us was" and "every one of them has": the verb agrees with "each" and "one".
+    if (
+      lint.lint_kind() === 'Agreement' &&
+      /\b(each|one|either|neither) of (us|them|you)\s+$/i.test(text.slice(0, span.start))
+    )
+      return undefined;
     // "as soon as I get home" is one conjunction, the first "as" is not extra.
     if (
       /^\s*as\s*$/i.test(problem) &&

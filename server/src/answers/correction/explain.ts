@@ -158,6 +158,14 @@ function describe(change: Change): string {
 /** One note per change: what it did and, from the reasons that touched it, why. */
 export function explainChanges(original: string, corrected: string, reasons: Reason[]): string[] {
   const notes: string[] = [];
+  // A word taken out and put back is a move when one reason did both, or when no reason speaks of
+  // either; "will" taken out of an "if" clause and added to the main clause is two changes.
+  const oneMove = (out: string, back: string) => {
+    const outReasons = reasons.filter((r) => overlaps(out, r.from));
+    const backReasons = reasons.filter((r) => overlaps(back, r.to));
+    if (outReasons.length === 0 && backReasons.length === 0) return true;
+    return outReasons.some((r) => backReasons.includes(r));
+  };
   // Two changes with only a blank between them are one to the learner: "will be" → "is", not
   // "will" → "is" and "be" taken out.
   const originalTokens = tokens(original);
@@ -198,11 +206,13 @@ export function explainChanges(original: string, corrected: string, reasons: Rea
         c !== change &&
         squash(c.old) === '' &&
         squash(c.new).toLowerCase() === from.toLowerCase() &&
-        ![...partners.values()].includes(c),
+        ![...partners.values()].includes(c) &&
+        oneMove(from, squash(c.new)),
     );
     if (partner) partners.set(change, partner);
   }
   const moved = new Set(partners.values());
+  const given = new Set<string>();
   for (const change of changes) {
     if (moved.has(change)) continue;
     const from = squash(change.old);
@@ -232,10 +242,15 @@ export function explainChanges(original: string, corrected: string, reasons: Rea
       whole(r)
         ? r.text.replace('{old}', quote(from)).replace('{new}', quote(to))
         : r.text.replace('{old}', quote(squash(r.from))).replace('{new}', quote(squash(r.to)));
-    const why = [...new Set(touched.map(fill).map((w) => (/[.!?]$/.test(w) ? w : `${w}.`)))];
+    const whole0 = touched.length > 0 && touched[0].text.includes('{old}') && whole(touched[0]);
+    // A reason given in an earlier note is not said again: "Removed "me": … Inserted "to me" after "problem"."
+    const why = [...new Set(touched.map(fill).map((w) => (/[.!?]$/.test(w) ? w : `${w}.`)))].filter(
+      (w) => whole0 || !given.has(w),
+    );
+    for (const w of why) given.add(w);
     let note: string;
     if (why.length === 0) note = `${describe(change)}.`;
-    else if (touched[0].text.includes('{old}') && whole(touched[0])) note = why.join(' ');
+    else if (whole0) note = why.join(' ');
     else note = `${describe(change)}: ${[lowerFirst(why[0]), ...why.slice(1)].join(' ')}`;
     if (!notes.includes(note)) notes.push(note);
   }

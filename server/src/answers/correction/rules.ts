@@ -2153,7 +2153,7 @@ function presentFor(base: string, number: 'singular' | 'plural' | 'i'): string |
 /** The verb's base form, when the token is that form of a verb ("rain", "be"), else nothing. */
 function asBaseVerb(token: Token | undefined): string | undefined {
   if (!token || token.tags.has('Determiner') || token.tags.has('Preposition')) return undefined;
-  if (token.word === 'be') return 'be';
+  if (token.word === 'be' || token.word === 'have') return token.word;
   if (AUX_AND_BE.has(token.word) || !token.tags.has('Verb')) return undefined;
   return verbForms(token.word)?.Infinitive === token.word ? token.word : undefined;
 }
@@ -2714,7 +2714,7 @@ const layForLie: Rule = (tokens) => {
         (previous.word === 'to' ||
           MODALS.has(previous.word) ||
           DO_FORMS.has(previous.word) ||
-          previous.word === "'s" ||
+          /^['\u2019]s$/.test(previous.text) ||
           previous.word === 'please');
       if (!helper && previous && !previous.boundary) continue;
       to = 'lie';
@@ -2736,7 +2736,7 @@ const layForLie: Rule = (tokens) => {
 const TELL_FOR_SAY: Record<string, string> = { say: 'tell', says: 'tells', said: 'told', saying: 'telling' };
 
 /** Verb patterns learners carry over: "made me to go", "said me", "used to wake", "go to home", "a such". */
-const verbPatterns: Rule = (tokens) => {
+const verbPatterns: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
     const t = tokens[i];
     const next = tokens[i + 1];
@@ -2816,6 +2816,51 @@ const verbPatterns: Rule = (tokens) => {
             from: next.text,
             to: '',
             explanation: `After a verb of going, "home" takes no "to": ${quote(`${t.text} home`)}.`,
+          },
+        };
+      }
+    }
+    // "He explained me the problem" → "He explained the problem to me": the person comes after "to".
+    if (
+      /^(explain|explains|explained|explaining|describe|describes|described|describing|suggest|suggests|suggested|suggesting)$/.test(
+        t.word,
+      ) &&
+      OBJECT_PRONOUNS.has(next.word) &&
+      !next.boundary &&
+      /^[a-z]+$/i.test(next.text)
+    ) {
+      const after = tokens[i + 2];
+      const verb = t.word.startsWith('explain')
+        ? 'explain'
+        : t.word.startsWith('describ')
+          ? 'describe'
+          : 'suggest';
+      const why = `With ${quote(verb)}, the person comes after "to"`;
+      if (after && (QUESTION_WORDS.has(after.word) || after.word === 'that')) {
+        return {
+          edits: [{ start: next.start, end: next.start, text: 'to ' }],
+          fix: {
+            rule: 'explain-to',
+            from: '',
+            to: 'to',
+            explanation: `${why}: ${quote(`${t.text} to ${next.text} ${after.text}`)}.`,
+          },
+        };
+      }
+      const phrase = after && after.tags.has('Determiner') ? nounPhraseAt(tokens, i + 2) : undefined;
+      const end = phrase && tokens[phrase.end];
+      if (end && (end.boundary || phrase.end === tokens.length - 1) && !phrase.quantity) {
+        const object = text.slice(after.start, end.end);
+        return {
+          edits: [
+            { start: next.start, end: after.start, text: '' },
+            { start: end.end, end: end.end, text: ` to ${next.text}` },
+          ],
+          fix: {
+            rule: 'explain-to',
+            from: `${next.text} ${object}`,
+            to: `${object} to ${next.text}`,
+            explanation: `${why}: ${quote(`${t.text} ${object} to ${next.text}`)}.`,
           },
         };
       }
