@@ -104,6 +104,42 @@ describe('phrase checker', () => {
     }
   });
 
+  it('mends learner patterns as a whole phrase, and leaves their look-alikes alone', async () => {
+    const mended: Array<[string, string]> = [
+      ['if it will rain, we stay home', 'If it rains, we will stay home.'],
+      ['can you tell me where is the bank', 'Can you tell me where the bank is?'],
+      ['everyone of the students have a book', 'Every one of the students has a book.'],
+      ['I will call you as soon as I will get home.', 'I will call you as soon as I get home.'],
+      ['i like swimming, to run and biking', 'I like swimming, running and biking.'],
+      ['Every one of us were happy.', 'Every one of us was happy.'],
+    ];
+    for (const [sentence, want] of mended) assert.equal((await checker.check(sentence)).correction, want);
+    // Harper's own rules must not undo or fight these either.
+    for (const sentence of [
+      'Every one of the boys has a bike.',
+      'I will call you as soon as I get home.',
+      "If it will help, I'll come.",
+      'It is for you to decide.',
+      'Yesterday I lay down for an hour.',
+      'Each of the students has a book.',
+    ]) {
+      assert.deepEqual(await checker.check(sentence), {
+        correction: sentence,
+        explanation: NO_MISTAKES_EXPLANATION,
+      });
+    }
+    // "will" out of the condition and into the result is two changes, each with its own reason.
+    assert.match(
+      (await checker.check('If I will have time, I call you.')).explanation,
+      /^Removed "will": after "if", .*"if I have"\. Inserted "will" after "I": what follows from a future condition/,
+    );
+    // A word moved forward is one change with one note, even when the diff sees the insertion first.
+    assert.equal(
+      (await checker.check('I wonder why is she so sad.')).explanation,
+      'Moved "she" to after "why": in a question inside a sentence, the subject comes before the verb, as in a statement: "why she is", not "why is she".',
+    );
+  });
+
   it('says that no mistakes were found instead of vouching for the phrase', async () => {
     for (const phrase of ['The data show a clear trend.', 'She can swim very well.']) {
       assert.deepEqual(await checker.check(phrase), {
@@ -325,6 +361,134 @@ describe('learner rules', () => {
       ['The buses come every ten minutes.'],
     ],
     ['apostrophe', 'She cant come today.', "She can't come today.", ['As is his wont, he left early.']],
+    [
+      'future-in-time-clause',
+      'If it will rain, we stay home.',
+      'If it rains, we will stay home.',
+      [
+        'If it will help, I will come.',
+        "I don't know if he will come.",
+        'If you will follow me, I will show you the room.',
+        'If he will not listen, we can do nothing.',
+        "I'll ask her when she will arrive.",
+      ],
+    ],
+    [
+      'future-in-time-clause',
+      'I will call you as soon as the plane will land.',
+      'I will call you as soon as the plane lands.',
+      [
+        'Tell me when you will be ready.',
+        'When will you be back?',
+        'I am not sure when the train will leave.',
+      ],
+    ],
+    [
+      'embedded-question',
+      'He asked me where was the station.',
+      'He asked me where the station was.',
+      [
+        'I asked where the station was.',
+        'He asked me: where is the station?',
+        'He asked me, "Where is the station?"',
+        'I know who is coming.',
+        'I have no idea what is going on.',
+        'I know what is best for you.',
+        'He knows which is the right one.',
+      ],
+    ],
+    [
+      'embedded-question',
+      "I don't know where does he live.",
+      "I don't know where he lives.",
+      ['Tell me what happened.', 'The house where I live is old.'],
+    ],
+    ['embedded-question', 'Do you know what time is it?', 'Do you know what time it is?', []],
+    [
+      'for-to-purpose',
+      'I came here for to learn English.',
+      'I came here to learn English.',
+      ['It is for you to decide.', 'It is time for us to go.'],
+    ],
+    [
+      'every-one-of',
+      'Everyone of the boys came.',
+      'Every one of the boys came.',
+      ['Everyone in the class came.'],
+    ],
+    [
+      'each-of-singular',
+      'Each of the students have a book.',
+      'Each of the students has a book.',
+      [
+        'None of the students have a book.',
+        'One of the students who have a car is here.',
+        'Each of them has a car.',
+        'One of the main problems is the cost.',
+      ],
+    ],
+    [
+      'parallel-list',
+      'I like swimming, to run and biking.',
+      'I like swimming, running and biking.',
+      ['I like to swim, run and bike.', 'I like swimming and running.', 'He wants to swim and to run.'],
+    ],
+    [
+      'lie-lay',
+      'I am going to lay down.',
+      'I am going to lie down.',
+      [
+        'I laid the book down.',
+        'She is laying the table.',
+        'He laid down the rules.',
+        'The baby was laid on the bed.',
+        'Yesterday I lay down for an hour.',
+      ],
+    ],
+    ['lie-lay', 'She was laying on the couch.', 'She was lying on the couch.', ['The hen lays eggs.']],
+    [
+      'lie-lay',
+      'She laid on the couch all evening.',
+      'She lay on the couch all evening.',
+      [
+        'She laid the baby down on the bed.',
+        'She lay on the couch and watched TV.',
+        'The dog lay on the floor.',
+      ],
+    ],
+    [
+      'make-without-to',
+      'My mother made me to clean my room.',
+      'My mother made me clean my room.',
+      ['They made me laugh.', 'She made me a cake.'],
+    ],
+    [
+      'tell-someone',
+      'She said me that she was tired.',
+      'She told me that she was tired.',
+      ['She said to me that she was tired.', 'He said that he was tired.'],
+    ],
+    [
+      'used-to-ing',
+      'I am used to wake up early.',
+      'I am used to waking up early.',
+      ['This knife is used to cut bread.', 'I used to wake up early.'],
+    ],
+    ['go-home', 'I go to home after work.', 'I go home after work.', ['I went to the home of a friend.']],
+    ['such-a', 'It was a such nice day.', 'It was such a nice day.', ['It was a nice day.']],
+    [
+      'explain-to',
+      'Can you explain me how it works?',
+      'Can you explain to me how it works?',
+      ['He explained the problem to me.', 'She described him as a kind man.', 'He explained them all.'],
+    ],
+    ['explain-to', 'She suggested me a good book.', 'She suggested a good book to me.', []],
+    [
+      'future-in-time-clause',
+      'If I will have time, I call you.',
+      'If I have time, I will call you.',
+      ['If you heat water, it boils.'],
+    ],
   ];
   for (const [rule, wrong, right, keep] of table) {
     it(`${rule}: mends "${wrong}" and leaves its look-alikes alone`, () => {

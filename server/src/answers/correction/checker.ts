@@ -145,6 +145,25 @@ export async function createChecker(): Promise<PhraseChecker> {
       return undefined;
     }
     // "could each stand alone": a closed compound only where the words are a noun, not a verb.
+    // "every one of the boys" counts them one by one; "everyone" cannot take "of".
+    if (
+      /closed compound/.test(lint.message()) &&
+      /\bone$/i.test(problem) &&
+      /^\s+of\b/i.test(text.slice(span.end))
+    )
+      return undefined;
+    // "Each of us was" and "every one of them has": the verb agrees with "each" and "one".
+    if (
+      lint.lint_kind() === 'Agreement' &&
+      /\b(each|one|either|neither) of (us|them|you)\s+$/i.test(text.slice(0, span.start))
+    )
+      return undefined;
+    // "as soon as I get home" is one conjunction, the first "as" is not extra.
+    if (
+      /^\s*as\s*$/i.test(problem) &&
+      /^\s+(soon|long|far|well|much|many)\s+as\b/i.test(text.slice(span.end))
+    )
+      return undefined;
     if (lint.lint_kind() === 'WordChoice' && /closed compound/.test(lint.message())) {
       const lastWord = problem.search(/\S+$/);
       if (!tagsAt(text, span.start + lastWord).has('Noun') || tagsAt(text, span.start).has('Verb'))

@@ -18,6 +18,9 @@ export interface Change {
   after?: string;
   /** The learner's word after the change, when there is one. */
   before?: string;
+  /** Where the change starts and ends among the original's tokens (words and blanks). */
+  startToken?: number;
+  endToken?: number;
 }
 
 const TOKEN = /\s+|[\p{L}\p{N}]+(?:['\u2019][\p{L}]+)*|[^\s\p{L}\p{N}]/gu;
@@ -71,10 +74,18 @@ export function changesBetween(original: string, corrected: string): Change[] {
       previousChange.old += gap.join('') + removed.join('');
       previousChange.new += gap.join('') + added.join('');
       previousChange.before = a.slice(head + i).filter((t) => t.trim() !== '')[0];
+      previousChange.endToken = head + i;
     } else {
       const previous = a.slice(0, at).filter((t) => t.trim() !== '');
       const next = a.slice(head + i).filter((t) => t.trim() !== '');
-      changes.push({ old: removed.join(''), new: added.join(''), after: previous.at(-1), before: next[0] });
+      changes.push({
+        old: removed.join(''),
+        new: added.join(''),
+        after: previous.at(-1),
+        before: next[0],
+        startToken: at,
+        endToken: head + i,
+      });
     }
     lastEnd = head + i;
     removed = [];
@@ -147,21 +158,67 @@ function describe(change: Change): string {
 /** One note per change: what it did and, from the reasons that touched it, why. */
 export function explainChanges(original: string, corrected: string, reasons: Reason[]): string[] {
   const notes: string[] = [];
-  const changes = changesBetween(original, corrected);
-  const moved = new Set<Change>();
+  // A word taken out and put back is a move when one reason did both, or when no reason speaks of
+  // either; "will" taken out of an "if" clause and added to the main clause is two changes.
+  const oneMove = (out: string, back: string) => {
+    const outReasons = reasons.filter((r) => overlaps(out, r.from));
+    const backReasons = reasons.filter((r) => overlaps(back, r.to));
+    if (outReasons.length === 0 && backReasons.length === 0) return true;
+    return outReasons.some((r) => backReasons.includes(r));
+  };
+  // Two changes with only a blank between them are one to the learner: "will be" → "is", not
+  // "will" → "is" and "be" taken out.
+  const originalTokens = tokens(original);
+  const changes: Change[] = [];
+  for (const change of changesBetween(original, corrected)) {
+    const previous = changes.at(-1);
+    const gap =
+      previous?.endToken !== undefined && change.startToken !== undefined
+        ? originalTokens.slice(previous.endToken, change.startToken)
+        : undefined;
+    if (
+      previous &&
+      gap &&
+      gap.every((t) => t.trim() === '') &&
+      squash(previous.old) !== '' &&
+      squash(change.old) !== ''
+    ) {
+      const between = gap.join('') || ' ';
+      changes[changes.length - 1] = {
+        ...previous,
+        old: previous.old + gap.join('') + change.old,
+        new:
+          squash(previous.new) !== '' && squash(change.new) !== ''
+            ? previous.new + between + change.new
+            : previous.new + change.new,
+        before: change.before,
+        endToken: change.endToken,
+      };
+    } else changes.push(change);
+  }
+  // A word taken out in one place and put back in another was moved; the putting back may come first.
+  const partners = new Map<Change, Change>();
+  for (const change of changes) {
+    const from = squash(change.old);
+    if (squash(change.new) !== '' || from === '') continue;
+    const partner = changes.find(
+      (c) =>
+        c !== change &&
+        squash(c.old) === '' &&
+        squash(c.new).toLowerCase() === from.toLowerCase() &&
+        ![...partners.values()].includes(c) &&
+        oneMove(from, squash(c.new)),
+    );
+    if (partner) partners.set(change, partner);
+  }
+  const moved = new Set(partners.values());
+  const given = new Set<string>();
   for (const change of changes) {
     if (moved.has(change)) continue;
     const from = squash(change.old);
     const to = squash(change.new);
-    // A word taken out in one place and put back in another was moved.
-    const partner =
-      to === '' && from !== ''
-        ? changes.find(
-            (c) => c !== change && squash(c.old) === '' && squash(c.new).toLowerCase() === from.toLowerCase(),
-          )
-        : undefined;
+    const partner = partners.get(change);
     if (partner) {
-      moved.add(partner);
       const where = partner.after ? `after ${quote(partner.after)}` : `before ${quote(partner.before ?? '')}`;
       const why = reasons
         .filter((r) => overlaps(from, r.from) || overlaps(from, r.to))
@@ -185,10 +242,15 @@ export function explainChanges(original: string, corrected: string, reasons: Rea
       whole(r)
         ? r.text.replace('{old}', quote(from)).replace('{new}', quote(to))
         : r.text.replace('{old}', quote(squash(r.from))).replace('{new}', quote(squash(r.to)));
-    const why = [...new Set(touched.map(fill).map((w) => (/[.!?]$/.test(w) ? w : `${w}.`)))];
+    const whole0 = touched.length > 0 && touched[0].text.includes('{old}') && whole(touched[0]);
+    // A reason given in an earlier note is not said again: "Removed "me": … Inserted "to me" after "problem"."
+    const why = [...new Set(touched.map(fill).map((w) => (/[.!?]$/.test(w) ? w : `${w}.`)))].filter(
+      (w) => whole0 || !given.has(w),
+    );
+    for (const w of why) given.add(w);
     let note: string;
     if (why.length === 0) note = `${describe(change)}.`;
-    else if (touched[0].text.includes('{old}') && whole(touched[0])) note = why.join(' ');
+    else if (whole0) note = why.join(' ');
     else note = `${describe(change)}: ${[lowerFirst(why[0]), ...why.slice(1)].join(' ')}`;
     if (!notes.includes(note)) notes.push(note);
   }

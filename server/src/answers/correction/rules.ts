@@ -106,6 +106,7 @@ interface Forms {
   Infinitive?: string;
   PastTense?: string;
   PresentTense?: string;
+  Gerund?: string;
 }
 
 const formCache = new Map<string, Forms | undefined>();
@@ -117,7 +118,7 @@ function american(forms: Forms | undefined): Forms | undefined {
     return forms;
   const fix = (w: string | undefined) =>
     w && w.startsWith(`${base}l`) ? base + w.slice(base.length + 1) : w;
-  return { ...forms, PastTense: fix(forms.PastTense) };
+  return { ...forms, PastTense: fix(forms.PastTense), Gerund: fix(forms.Gerund) };
 }
 
 /** The forms of a word used as a verb, or nothing when it cannot be one. */
@@ -229,7 +230,8 @@ function skipGlue(tokens: Token[], i: number): number {
   return j;
 }
 
-type Rule = (tokens: Token[], text: string) => { edits: Edit[]; fix: RuleFix } | undefined;
+/** A rule's edits and why; `more` explains a second change made with the first. */
+type Rule = (tokens: Token[], text: string) => { edits: Edit[]; fix: RuleFix; more?: RuleFix[] } | undefined;
 
 const quote = (s: string) => `"${s}"`;
 
@@ -360,6 +362,8 @@ const pastWithPastTime: Rule = (tokens, text) => {
     }
     const subjectFound = tokens.slice(0, i).some((s) => SUBJECT_PRONOUNS.has(s.word) || s.tags.has('Noun'));
     if (!subjectFound) continue;
+    // "Yesterday I lay down": "lay" is already the past of "lie".
+    if (t.word === 'lay' && restsFlat(tokens, i)) continue;
     let past: string | undefined;
     if (t.word in BE_PAST) past = BE_PAST[t.word];
     else if (t.word === 'do' || t.word === 'does') past = 'did';
@@ -973,6 +977,7 @@ const nounSubjectAgreement: Rule = (tokens, text) => {
           : true;
         if (!verbLike || /[(,;:]/.test(text.slice(verb.end, verb.end + 2))) continue;
       }
+      if (verb.word === 'lay' && restsFlat(tokens, tokens.indexOf(verb))) continue;
       return agreementFix(verb, forms.PresentTense, head, number);
     }
     if (verb.word === 'is') return agreementFix(verb, 'are', head, number);
@@ -2129,9 +2134,751 @@ const pronounSubject: Rule = (tokens) => {
     )
       continue;
     if (AUX_AND_BE.has(verb.word) || RARELY_VERBS.has(verb.word)) continue;
+    // "She lay on the couch": the past of "lie", not "lay" wanting an "-s".
+    if (verb.word === 'lay' && restsFlat(tokens, j)) continue;
     const forms = verbForms(verb.word);
     if (!forms?.PresentTense || forms.Infinitive !== verb.word || forms.PresentTense === verb.word) continue;
     return agreementFix(verb, forms.PresentTense, subject, 'singular');
+  }
+  return undefined;
+};
+
+/** The simple present of a verb for a subject of that number: "is", "am", "goes", "go". */
+function presentFor(base: string, number: 'singular' | 'plural' | 'i'): string | undefined {
+  if (base === 'be') return number === 'i' ? 'am' : number === 'singular' ? 'is' : 'are';
+  if (number !== 'singular') return base;
+  return verbForms(base)?.PresentTense;
+}
+
+/** The verb's base form, when the token is that form of a verb ("rain", "be"), else nothing. */
+function asBaseVerb(token: Token | undefined): string | undefined {
+  if (!token || token.tags.has('Determiner') || token.tags.has('Preposition')) return undefined;
+  if (token.word === 'be' || token.word === 'have') return token.word;
+  if (AUX_AND_BE.has(token.word) || !token.tags.has('Verb')) return undefined;
+  return verbForms(token.word)?.Infinitive === token.word ? token.word : undefined;
+}
+
+const PERSONAL_NUMBER: Record<string, 'singular' | 'plural' | 'i'> = {
+  i: 'i',
+  you: 'plural',
+  we: 'plural',
+  they: 'plural',
+  he: 'singular',
+  she: 'singular',
+  it: 'singular',
+};
+
+/**
+ * The subject that starts at `from`: a personal pronoun, or a noun phrase whose number is sure
+ * ("the station", "his name", "John"), with an "of" phrase after it ("the name of the hotel").
+ */
+function subjectAt(
+  tokens: Token[],
+  from: number,
+): { last: number; number: 'singular' | 'plural' | 'i' } | undefined {
+  const first = tokens[from];
+  // "there" and "here" are as often places as subjects.
+  if (!first || first.word === 'there' || first.word === 'here') return undefined;
+  if (Object.hasOwn(PERSONAL_NUMBER, first.word)) return { last: from, number: PERSONAL_NUMBER[first.word] };
+  // "what this is": "this" stands alone when no noun follows it.
+  if ((first.word === 'this' || first.word === 'that') && !tokens[from + 1]?.tags.has('Noun'))
+    return { last: from, number: 'singular' };
+  if (first.tags.has('Pronoun') && !first.tags.has('Possessive')) return undefined;
+  const phrase = nounPhraseAt(tokens, from);
+  if (!phrase || phrase.quantity) return undefined;
+  const number = nounNumber(phrase.head);
+  if (!number) return undefined;
+  let last = phrase.end;
+  const of = tokens[last + 1];
+  if (of?.word === 'of' && !tokens[last].boundary) {
+    const rest = nounPhraseAt(tokens, last + 2);
+    if (rest && !rest.quantity && tokens[last + 2].tags.has('Determiner')) last = rest.end;
+  }
+  return { last, number };
+}
+
+const spanText = (text: string, tokens: Token[], from: number, to: number) =>
+  text.slice(tokens[from].start, tokens[to].end);
+
+/** Conjunctions of time and condition: after them the present tense speaks of the future. */
+const FUTURE_IN_PRESENT = new Set([
+  'if',
+  'unless',
+  'when',
+  'whenever',
+  'before',
+  'after',
+  'until',
+  'till',
+  'once',
+]);
+/** Verbs and words after which "if" and "when" start a question ("I don't know if he will come"). */
+const ASKING = new Set(
+  'know ask wonder tell sure certain idea see check decide remember doubt say guess find learn understand forget predict clear unclear matter care depend whether question'.split(
+    ' ',
+  ),
+);
+/** "If you will follow me": "will" of a polite request, not of the future. */
+const POLITE_AFTER_YOU = new Set(
+  'follow excuse forgive allow permit bear wait sit step come let listen'.split(' '),
+);
+/** "If it will help, I'll come": "will" of a result the speaker expects, which English allows. */
+const RESULT_VERBS = new Set('help make save mean matter benefit hurt cost'.split(' '));
+
+/** Words that start a clause of their own. */
+const SUBORDINATE = new Set([
+  ...FUTURE_IN_PRESENT,
+  'that',
+  'which',
+  'who',
+  'whom',
+  'whose',
+  'where',
+  'because',
+  'while',
+  'whether',
+  'although',
+  'though',
+  'since',
+]);
+
+/** Verbs of states: "When I am 30, I want children" may well mean the wish of now. */
+const STATES = new Set(
+  'want need hope wish like love hate prefer know think believe understand remember mean seem'.split(' '),
+);
+
+/** "If it will rain, we stay home." → "If it rains, we will stay home." */
+const futureInTimeClause: Rule = (tokens, text) => {
+  // Worked out once, so that the rule stays linear in the sentence: where each clause ends, and
+  // where "will", "shall" or "going to" first and last appear.
+  const clauseEnd: number[] = new Array<number>(tokens.length);
+  for (let k = tokens.length - 1; k >= 0; k -= 1)
+    clauseEnd[k] = tokens[k].boundary || k === tokens.length - 1 ? k : clauseEnd[k + 1];
+  const isFuture = (t: Token, k: number) =>
+    t.word === 'will' || t.word === 'shall' || (t.word === 'going' && tokens[k + 1]?.word === 'to');
+  const firstFuture = tokens.findIndex(isFuture);
+  // The future must be the main clause's: in "Use it when you describe an activity that will be
+  // in progress, or when …", "will" belongs to another clause.
+  const firstSubordinate = tokens.findIndex((t) => SUBORDINATE.has(t.word));
+  const mainFuture = firstFuture >= 0 && (firstSubordinate < 0 || firstSubordinate > firstFuture);
+  let lastFuture = -1;
+  tokens.forEach((t, k) => {
+    if (isFuture(t, k)) lastFuture = k;
+  });
+  for (let i = 0; i < tokens.length - 3; i += 1) {
+    const conjunction = tokens[i];
+    let word = conjunction.word;
+    const from = i;
+    // "as soon as" is one conjunction.
+    if (word === 'as' && tokens[i + 1]?.word === 'soon' && tokens[i + 2]?.word === 'as') {
+      word = 'as soon as';
+      i += 2;
+    } else if (!FUTURE_IN_PRESENT.has(word) || conjunction.boundary) continue;
+    const subject = subjectAt(tokens, i + 1);
+    if (!subject) continue;
+    const will = tokens[subject.last + 1];
+    if (!will || will.word !== 'will' || will.negated || tokens[subject.last].boundary) continue;
+    // "If he will not listen" is the "will" of refusing, like "won't": both are left alone.
+    const verbAt = subject.last + 2;
+    const base = asBaseVerb(tokens[verbAt]);
+    if (!base) continue;
+    const who = tokens[i + 1].word;
+    if (word === 'if' || word === 'unless') {
+      if (RESULT_VERBS.has(base) || (who === 'you' && POLITE_AFTER_YOU.has(base))) continue;
+    }
+    const atStart = from === 0 || tokens[from - 1].boundary;
+    if (atStart) {
+      // The clause must lead to a main clause: after a comma, or with "will" later on.
+      const end = clauseEnd[verbAt];
+      if (!/^\s*,/.test(text.slice(tokens[end].end)) && lastFuture <= verbAt) continue;
+    } else {
+      // After a main clause about the future ("I will call you when …"), not a question ("ask if").
+      if (!mainFuture || firstFuture >= from) continue;
+      const before = tokens.slice(Math.max(0, from - 3), from);
+      if ((word === 'if' || word === 'when') && before.some((t) => ASKING.has(baseForm(t.word) ?? t.word)))
+        continue;
+    }
+    const verb = tokens[verbAt];
+    const present = presentFor(base, subject.number);
+    if (!present) continue;
+    // "it'll rain": the contraction goes with its apostrophe, and the blank before the verb stays.
+    const contracted = /^['\u2019]/.test(will.text);
+    const edits: Edit[] = [{ start: will.start, end: verb.end, text: `${contracted ? ' ' : ''}${present}` }];
+    const subjectText = spanText(text, tokens, i + 1, subject.last);
+    const clause = `${word} ${subjectText} ${present}`;
+    const fix: RuleFix = {
+      rule: 'future-in-time-clause',
+      from: text.slice(tokens[i + 1].start, verb.end),
+      to: `${subjectText} ${present}`,
+      explanation: `After ${quote(word)}, English uses the present tense for the future, not "will": ${quote(clause)}.`,
+    };
+    // "If it rains, we stay home": a future condition leads to a result with "will".
+    const more: RuleFix[] = [];
+    if (atStart && word !== 'before' && word !== 'after' && word !== 'until' && word !== 'till') {
+      const mainAt = clauseEnd[verbAt] + 1;
+      const mainSubject = tokens[mainAt];
+      const mainVerb = tokens[mainAt + 1];
+      if (
+        mainSubject &&
+        mainVerb &&
+        /^,/.test(text.slice(tokens[mainAt - 1].end)) &&
+        Object.hasOwn(PERSONAL_NUMBER, mainSubject.word) &&
+        // "If you heat water, it boils" states what always happens.
+        mainSubject.word !== 'it' &&
+        !mainVerb.negated &&
+        !/^['\u2019]/.test(mainVerb.text) &&
+        tokens[mainAt + 2]?.word !== 'going'
+      ) {
+        const isBe = ['am', 'is', 'are'].includes(mainVerb.word);
+        const mainBase = isBe
+          ? 'be'
+          : (asBaseVerb(mainVerb) ??
+            (mainVerb.tags.has('PresentTense') ? baseForm(mainVerb.word) : undefined));
+        const plain =
+          mainBase &&
+          (isBe ||
+            (!mainVerb.tags.has('PastTense') &&
+              !mainVerb.tags.has('Gerund') &&
+              !AUX_AND_BE.has(mainVerb.word)));
+        if (mainBase && plain && !STATES.has(mainBase)) {
+          edits.push({ start: mainVerb.start, end: mainVerb.end, text: `will ${mainBase}` });
+          more.push({
+            rule: 'future-in-time-clause',
+            from: mainVerb.text,
+            to: `will ${mainBase}`,
+            explanation: `What follows from a future condition takes "will": ${quote(`${mainSubject.text} will ${mainBase}`)}.`,
+          });
+        }
+      }
+    }
+    return { edits, fix, more };
+  }
+  return undefined;
+};
+
+/** Verbs and words that take a question as their object: "ask where", "no idea what", "not sure how". */
+const TAKES_QUESTION = new Set(
+  'ask tell know wonder explain understand remember forget show sure idea say decide learn guess describe care doubt notice realize discover'.split(
+    ' ',
+  ),
+);
+const QUESTION_WORDS = new Set(['where', 'what', 'when', 'why', 'how', 'who', 'whom', 'which', 'whose']);
+const OBJECT_PRONOUNS = new Set(['me', 'him', 'her', 'us', 'them', 'you']);
+/** Words after "how" that belong to the question word: "how old", "how much". */
+const HOW_WORDS = new Set(
+  'much many old long far often big tall fast soon late early well good bad hard expensive'.split(' '),
+);
+const QUESTION_AUX = new Set([
+  'is',
+  'are',
+  'was',
+  'were',
+  'am',
+  'has',
+  'have',
+  'had',
+  ...MODALS,
+  ...DO_FORMS,
+]);
+
+/** "He asked me where was the station." → "He asked me where the station was." */
+const embeddedQuestion: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 3; i += 1) {
+    const head = tokens[i];
+    if (head.boundary || !TAKES_QUESTION.has(baseForm(head.word) ?? head.word)) continue;
+    let w = i + 1;
+    if (OBJECT_PRONOUNS.has(tokens[w].word) && !tokens[w].boundary) w += 1;
+    else if (tokens[w].word === 'to' && OBJECT_PRONOUNS.has(tokens[w + 1]?.word ?? '')) w += 2;
+    if (tokens[w]?.word === 'out' && head.word.startsWith('f')) w += 1;
+    const wh = tokens[w];
+    // A question word with a capital starts a question of its own ("He asked me, Where is it?").
+    if (!wh || !QUESTION_WORDS.has(wh.word) || /^[A-Z]/.test(wh.text) || wh.boundary) continue;
+    if (tokens[w - 1].boundary || /[:"\u201c]/.test(text.slice(tokens[w - 1].end, wh.start))) continue;
+    let a = w + 1;
+    const extra = tokens[a];
+    if (['what', 'which', 'whose'].includes(wh.word) && extra?.tags.has('Noun') && !extra.tags.has('Pronoun'))
+      a += 1;
+    else if (wh.word === 'how' && extra && HOW_WORDS.has(extra.word)) {
+      a += 1;
+      if (
+        ['much', 'many'].includes(extra.word) &&
+        tokens[a]?.tags.has('Noun') &&
+        !tokens[a].tags.has('Pronoun')
+      )
+        a += 1;
+    }
+    const aux = tokens[a];
+    if (!aux || !QUESTION_AUX.has(aux.word) || aux.boundary || /^['\u2019]/.test(aux.text)) continue;
+    if (tokens[a - 1].boundary) continue;
+    // "who is the winner", "which is the right one": the question word may be the subject itself.
+    // After "who is" or "how many people are", only a personal pronoun is surely the subject: "who he is".
+    const mayBeSubject =
+      (a === w + 1 && ['who', 'which', 'whose'].includes(wh.word)) ||
+      (wh.word === 'how' && ['much', 'many'].includes(tokens[w + 1].word));
+    if (mayBeSubject && !DO_FORMS.has(aux.word) && !Object.hasOwn(PERSONAL_NUMBER, tokens[a + 1]?.word ?? ''))
+      continue;
+    const subject = subjectAt(tokens, a + 1);
+    if (!subject) continue;
+    const subjectText = spanText(text, tokens, a + 1, subject.last);
+    const question = spanText(text, tokens, w, a - 1);
+    let to: string;
+    let end: number;
+    if (DO_FORMS.has(aux.word) && !aux.negated) {
+      // "where does he live" → "where he lives": the helper's tense goes to the verb.
+      if (tokens[subject.last].boundary) continue;
+      const verb = tokens[subject.last + 1];
+      const base = asBaseVerb(verb);
+      if (!verb || !base) continue;
+      const form =
+        aux.word === 'did'
+          ? base === 'be'
+            ? undefined
+            : verbForms(base)?.PastTense
+          : presentFor(base, aux.word === 'does' ? 'singular' : subject.number);
+      if (!form) continue;
+      to = `${subjectText} ${form}`;
+      end = verb.end;
+    } else {
+      // "Where is the station" → "where the station is"; "what can I do" → "what I can do".
+      const after = tokens[subject.last + 1];
+      // A plain verb right after "is" and its subject means the words were read wrongly.
+      if (aux.word in BE_PAST || ['was', 'were'].includes(aux.word)) {
+        if (
+          after &&
+          !tokens[subject.last].boundary &&
+          after.tags.has('Verb') &&
+          !after.tags.has('Gerund') &&
+          !after.tags.has('Participle') &&
+          !after.tags.has('PastTense')
+        )
+          continue;
+      }
+      to = `${subjectText} ${aux.text}`;
+      end = tokens[subject.last].end;
+    }
+    const from = text.slice(aux.start, end);
+    return {
+      edits: [{ start: aux.start, end, text: to }],
+      fix: {
+        rule: 'embedded-question',
+        from: `${question} ${from}`,
+        to: `${question} ${to}`,
+        explanation: `In a question inside a sentence, the subject comes before the verb, as in a statement: ${quote(`${question} ${to}`)}, not ${quote(`${question} ${from}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "I came here for to learn." → "I came here to learn." */
+const forToPurpose: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const [f, to, verb] = [tokens[i], tokens[i + 1], tokens[i + 2]];
+    if (f.word !== 'for' || to.word !== 'to' || f.boundary || to.boundary) continue;
+    if (!asBaseVerb(verb) || verb.tags.has('Noun')) continue;
+    return {
+      edits: [{ start: f.start, end: to.start, text: '' }],
+      fix: {
+        rule: 'for-to-purpose',
+        from: f.text,
+        to: '',
+        explanation: `To say why, English uses "to" and the verb alone: ${quote(`to ${verb.text}`)}, not ${quote(`for to ${verb.text}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** The singular of a plural present verb: "are" → "is", "have" → "has", "go" → "goes". */
+function singularVerb(verb: Token): string | undefined {
+  if (verb.negated)
+    return verb.word === 'do' && /^don['\u2019]t$/i.test(verb.text)
+      ? "doesn't"
+      : verb.word === 'are' && /^aren['\u2019]t$/i.test(verb.text)
+        ? "isn't"
+        : undefined;
+  if (verb.word === 'are') return 'is';
+  if (verb.word === 'were') return 'was';
+  if (verb.word === 'have') return 'has';
+  if (verb.word === 'do') return 'does';
+  if (
+    AUX_AND_BE.has(verb.word) ||
+    RARELY_VERBS.has(verb.word) ||
+    !verb.tags.has('Verb') ||
+    verb.tags.has('PastTense')
+  )
+    return undefined;
+  const forms = verbForms(verb.word);
+  // "Each of the apples cost a dollar" may be the past.
+  if (forms?.PastTense === verb.word) return undefined;
+  return forms?.Infinitive === verb.word ? forms.PresentTense : undefined;
+}
+
+/** "Everyone of the students have a book." → "Every one of the students has a book." */
+const eachOneOf: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const t = tokens[i];
+    if ((t.word === 'everyone' || t.word === 'everybody') && tokens[i + 1].word === 'of' && !t.boundary) {
+      const to = inCaseOf(t.text, 'every one');
+      return {
+        edits: [{ start: t.start, end: t.end, text: to }],
+        fix: {
+          rule: 'every-one-of',
+          from: t.text,
+          to,
+          explanation: `Before "of", "every one" is two words: ${quote(`every one of`)}, not ${quote(`${t.word} of`)}.`,
+        },
+      };
+    }
+    // "each of", "every one of", "one of": the subject is one of them, so its verb is singular.
+    let of = -1;
+    if (t.word === 'each') of = i + 1;
+    else if (t.word === 'every' && tokens[i + 1].word === 'one') of = i + 2;
+    else if (t.word === 'one') {
+      const previous = tokens[i - 1];
+      if (
+        previous &&
+        !previous.boundary &&
+        !['and', 'but', 'because', 'that', 'if', 'when'].includes(previous.word)
+      )
+        continue;
+      of = i + 1;
+    }
+    if (of < 0 || tokens[of]?.word !== 'of' || tokens[of - 1].boundary) continue;
+    let last: number;
+    if (['them', 'us', 'you'].includes(tokens[of + 1]?.word ?? '')) last = of + 1;
+    else {
+      const phrase = nounPhraseAt(tokens, of + 1);
+      if (!phrase || phrase.quantity || nounNumber(phrase.head) !== 'plural') continue;
+      last = phrase.end;
+    }
+    const verb = tokens[last + 1];
+    if (!verb || tokens[last].boundary) continue;
+    const to = singularVerb(verb);
+    if (!to) continue;
+    const head = spanText(text, tokens, i, of - 1);
+    return {
+      edits: [{ start: verb.start, end: verb.end, text: to }],
+      fix: {
+        rule: 'each-of-singular',
+        from: verb.text,
+        to,
+        explanation: `The subject is ${quote(head)}, one person or thing, so the verb is singular: ${quote(to)}, not ${quote(verb.text)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Words that take a list of activities in "-ing": "I like swimming", "good at cooking". */
+const TAKES_GERUNDS = new Set(
+  'like love hate enjoy prefer dislike start begin continue practice avoid miss finish mind recommend suggest consider include involve at of about'.split(
+    ' ',
+  ),
+);
+
+/** "I like swimming, to run and biking." → "I like swimming, running and biking." */
+const parallelActivities: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 3; i += 1) {
+    const head = tokens[i];
+    if (head.boundary || !TAKES_GERUNDS.has(baseForm(head.word) ?? head.word)) continue;
+    // The items of the list: an "-ing" form, "to" and a verb, or a verb that shares an earlier "to".
+    const items: Array<{ kind: 'ing' | 'to' | 'bare'; from: number; verb: number; joined?: boolean }> = [];
+    let j = i + 1;
+    // Whether the next item comes after "and" or "or", and whether the list ends with its clause.
+    let joined = false;
+    let closed = false;
+    while (j < tokens.length && items.length < 6) {
+      const t = tokens[j];
+      let item: (typeof items)[number] | undefined;
+      if (t.tags.has('Gerund') && /ing$/.test(t.word)) item = { kind: 'ing', from: j, verb: j };
+      else if (t.word === 'to' && !t.boundary && asBaseVerb(tokens[j + 1]))
+        item = { kind: 'to', from: j, verb: j + 1 };
+      else if (items.some((x) => x.kind === 'to') && asBaseVerb(t) && !t.tags.has('Noun'))
+        item = { kind: 'bare', from: j, verb: j };
+      if (!item) break;
+      items.push({ ...item, joined });
+      // Up to two words of object ("reading books"), then a comma, "and" or "or" leads to the next item.
+      let k = item.verb;
+      let steps = 0;
+      while (
+        !tokens[k].boundary &&
+        tokens[k + 1] &&
+        !['and', 'or'].includes(tokens[k + 1].word) &&
+        steps < 2
+      ) {
+        k += 1;
+        steps += 1;
+      }
+      const comma = tokens[k].boundary && /^\s*,/.test(text.slice(tokens[k].end));
+      const next = tokens[k + 1];
+      joined = !!next && ['and', 'or'].includes(next.word) && (comma || !tokens[k].boundary);
+      if (joined) j = k + 2;
+      else if (comma) j = k + 1;
+      else {
+        closed = tokens[k].boundary || k === tokens.length - 1;
+        break;
+      }
+    }
+    // "I like swimming, to be honest": a list ends with "and" or "or" before its last item, and then its clause.
+    if (!closed || !items.at(-1)?.joined) continue;
+    if (items.length < 2 || !items.some((x) => x.kind === 'ing') || !items.some((x) => x.kind !== 'ing'))
+      continue;
+    const edits: Edit[] = [];
+    for (const item of items) {
+      if (item.kind === 'ing') continue;
+      const gerund = verbForms(tokens[item.verb].word)?.Gerund;
+      if (!gerund) return undefined;
+      edits.push({ start: tokens[item.from].start, end: tokens[item.verb].end, text: gerund });
+    }
+    const lastItem = items.at(-1)!;
+    const start = tokens[items[0].from].start;
+    const end = tokens[lastItem.verb].end;
+    const from = text.slice(start, end);
+    const to = apply(
+      from,
+      edits.map((e) => ({ ...e, start: e.start - start, end: e.end - start })),
+    );
+    return {
+      edits,
+      fix: {
+        rule: 'parallel-list',
+        from,
+        to,
+        explanation: `The activities in a list take the same form: ${quote(to)}, all with "-ing", not a mix of "-ing" and "to".`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Places one lies in or on: "lie in bed", "lie on the couch". */
+const RESTING_PLACES = new Set(
+  'bed couch sofa floor ground grass beach sand back stomach side hammock mattress table'.split(' '),
+);
+const PLACE_DETERMINERS = new Set(['the', 'a', 'my', 'his', 'her', 'our', 'their', 'your']);
+
+/** "lay" with no object, used for resting flat: "lay down", "laying in bed", "laid on the couch". */
+function restsFlat(tokens: Token[], i: number): boolean {
+  const next = tokens[i + 1];
+  if (!next || tokens[i].boundary) return false;
+  const after = tokens[i + 2];
+  if (next.word === 'down' || next.word === 'around') {
+    return (
+      next.boundary ||
+      !after ||
+      [
+        'for',
+        'on',
+        'in',
+        'at',
+        'after',
+        'because',
+        'and',
+        'to',
+        'when',
+        'until',
+        'now',
+        'again',
+        'here',
+        'there',
+        'with',
+        'before',
+        'all',
+      ].includes(after.word)
+    );
+  }
+  if (next.word !== 'in' && next.word !== 'on') return false;
+  const place = after && PLACE_DETERMINERS.has(after.word) ? tokens[i + 3] : after;
+  return !!place && RESTING_PLACES.has(place.word);
+}
+
+/** "I am going to lay down." → "lie down"; "She is laying in bed." → "lying in bed". */
+const layForLie: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    if (!['lay', 'lays', 'laying', 'laid'].includes(t.word) || !restsFlat(tokens, i)) continue;
+    const previous = tokens[i - 1];
+    let to: string | undefined;
+    if (t.word === 'lays') to = 'lies';
+    else if (t.word === 'laying') to = 'lying';
+    else if (t.word === 'laid') {
+      // "was laid on the bed" is the passive of "lay"; "has laid down" is left alone.
+      if (previous && AUX_AND_BE.has(previous.word)) continue;
+      if (previous && ['get', 'got', 'gets', 'getting'].includes(previous.word)) continue;
+      to = 'lay';
+    } else {
+      // "lay" is also the past of "lie": only after "to", a helper or at the start of an order.
+      const helper =
+        previous &&
+        (previous.word === 'to' ||
+          MODALS.has(previous.word) ||
+          DO_FORMS.has(previous.word) ||
+          /^['\u2019]s$/.test(previous.text) ||
+          previous.word === 'please');
+      if (!helper && previous && !previous.boundary) continue;
+      to = 'lie';
+    }
+    const down = tokens[i + 1].text;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: {
+        rule: 'lie-lay',
+        from: t.text,
+        to,
+        explanation: `To rest flat is "lie" (lie, lay, lying), with no object; "lay" (lay, laid, laying) needs one, as in "lay the book down": ${quote(`${to} ${down}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const TELL_FOR_SAY: Record<string, string> = { say: 'tell', says: 'tells', said: 'told', saying: 'telling' };
+
+/** Verb patterns learners carry over: "made me to go", "said me", "used to wake", "go to home", "a such". */
+const verbPatterns: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const next = tokens[i + 1];
+    if (t.boundary) continue;
+    // "made me to clean" → "made me clean": after "make" and a person, the verb needs no "to".
+    if (/^(make|makes|made|making)$/.test(t.word) && OBJECT_PRONOUNS.has(next.word) && !next.boundary) {
+      const to = tokens[i + 2];
+      if (to?.word === 'to' && !to.boundary && asBaseVerb(tokens[i + 3])) {
+        return {
+          edits: [{ start: to.start, end: tokens[i + 3].start, text: '' }],
+          fix: {
+            rule: 'make-without-to',
+            from: to.text,
+            to: '',
+            explanation: `After ${quote(`${t.text} ${next.text}`)}, the verb follows without "to": ${quote(`${t.text} ${next.text} ${tokens[i + 3].text}`)}.`,
+          },
+        };
+      }
+    }
+    // "She said me that" → "She told me that": "say" takes no person right after it.
+    if (Object.hasOwn(TELL_FOR_SAY, t.word) && OBJECT_PRONOUNS.has(next.word) && next.word !== 'you') {
+      const after = tokens[i + 2];
+      if (next.boundary || !after || after.word === 'that' || after.word === 'about') {
+        const to = inCaseOf(t.text, TELL_FOR_SAY[t.word]);
+        return {
+          edits: [{ start: t.start, end: t.end, text: to }],
+          fix: {
+            rule: 'tell-someone',
+            from: t.text,
+            to,
+            explanation: `One says something but tells someone: ${quote(`${to} ${next.text}`)}, not ${quote(`${t.text} ${next.text}`)}.`,
+          },
+        };
+      }
+    }
+    // "I am used to wake up" → "waking up": in "be used to", "to" is a preposition. A person must be
+    // the subject: "It is used to cut paper" says what a thing is for.
+    if (
+      ['am', 'is', 'are', 'was', 'were', "'m", "'re", 'get', 'got', 'getting'].includes(t.word) &&
+      next.word === 'used' &&
+      tokens[i + 2]?.word === 'to' &&
+      !next.boundary &&
+      ['i', 'you', 'he', 'she', 'we', 'they'].includes(tokens[i - 1]?.word ?? '')
+    ) {
+      const verb = tokens[i + 3];
+      const base = asBaseVerb(verb);
+      const gerund = base && base !== 'be' ? verbForms(base)?.Gerund : undefined;
+      if (verb && gerund && !verb.tags.has('Noun')) {
+        return {
+          edits: [{ start: verb.start, end: verb.end, text: gerund }],
+          fix: {
+            rule: 'used-to-ing',
+            from: verb.text,
+            to: gerund,
+            explanation: `In "be used to" (be in the habit of), "to" is a preposition, so the verb after it takes "-ing": ${quote(`used to ${gerund}`)}.`,
+          },
+        };
+      }
+    }
+    // "I go to home" → "I go home"; "to home in on" is the verb "home".
+    if (MOTION.test(t.word) || /^(return|returns|returned|head|heads|headed|back)$/.test(t.word)) {
+      const home = tokens[i + 2];
+      // "go to home page" names a page.
+      const after = tokens[i + 3];
+      const nounAfter = after && !home.boundary && after.tags.has('Noun') && !after.tags.has('Pronoun');
+      if (
+        next.word === 'to' &&
+        home?.word === 'home' &&
+        !next.boundary &&
+        after?.word !== 'in' &&
+        !nounAfter
+      ) {
+        return {
+          edits: [{ start: next.start, end: home.start, text: '' }],
+          fix: {
+            rule: 'go-home',
+            from: next.text,
+            to: '',
+            explanation: `After a verb of going, "home" takes no "to": ${quote(`${t.text} home`)}.`,
+          },
+        };
+      }
+    }
+    // "He explained me the problem" → "He explained the problem to me": the person comes after "to".
+    if (
+      /^(explain|explains|explained|explaining|describe|describes|described|describing|suggest|suggests|suggested|suggesting)$/.test(
+        t.word,
+      ) &&
+      OBJECT_PRONOUNS.has(next.word) &&
+      !next.boundary &&
+      /^[a-z]+$/i.test(next.text)
+    ) {
+      const after = tokens[i + 2];
+      const verb = t.word.startsWith('explain')
+        ? 'explain'
+        : t.word.startsWith('describ')
+          ? 'describe'
+          : 'suggest';
+      const why = `With ${quote(verb)}, the person comes after "to"`;
+      if (after && (QUESTION_WORDS.has(after.word) || after.word === 'that')) {
+        return {
+          edits: [{ start: next.start, end: next.start, text: 'to ' }],
+          fix: {
+            rule: 'explain-to',
+            from: '',
+            to: 'to',
+            explanation: `${why}: ${quote(`${t.text} to ${next.text} ${after.text}`)}.`,
+          },
+        };
+      }
+      const phrase = after && after.tags.has('Determiner') ? nounPhraseAt(tokens, i + 2) : undefined;
+      const end = phrase && tokens[phrase.end];
+      if (end && (end.boundary || phrase.end === tokens.length - 1) && !phrase.quantity) {
+        const object = text.slice(after.start, end.end);
+        return {
+          edits: [
+            { start: next.start, end: after.start, text: '' },
+            { start: end.end, end: end.end, text: ` to ${next.text}` },
+          ],
+          fix: {
+            rule: 'explain-to',
+            from: `${next.text} ${object}`,
+            to: `${object} to ${next.text}`,
+            explanation: `${why}: ${quote(`${t.text} ${object} to ${next.text}`)}.`,
+          },
+        };
+      }
+    }
+    // "a such nice day" → "such a nice day".
+    if ((t.word === 'a' || t.word === 'an') && next.word === 'such' && tokens[i + 2]) {
+      const article = articleFor(tokens[i + 2].word);
+      const to = `${inCaseOf(t.text, 'such')} ${article}`;
+      return {
+        edits: [{ start: t.start, end: next.end, text: to }],
+        fix: {
+          rule: 'such-a',
+          from: `${t.text} ${next.text}`,
+          to,
+          explanation: `"Such" comes before "a" or "an": ${quote(`such ${article} ${tokens[i + 2].text}`)}.`,
+        },
+      };
+    }
   }
   return undefined;
 };
@@ -2145,6 +2892,13 @@ const RULES: Rule[] = [
   capitalNames,
   objectPronounSubject,
   beWithAgree,
+  embeddedQuestion,
+  futureInTimeClause,
+  forToPurpose,
+  eachOneOf,
+  parallelActivities,
+  layForLie,
+  verbPatterns,
   uncountableNouns,
   baseAfterAuxiliary,
   perfectWithPastTime,
@@ -2186,7 +2940,7 @@ export function applyRules(phrase: string): { text: string; fixes: RuleFix[] } {
         if (next === text) break;
         text = next;
         tokens = tokenize(text);
-        fixes.push(result.fix);
+        fixes.push(result.fix, ...(result.more ?? []));
       }
     }
     return text;
