@@ -4,12 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { Composer, plain } from '../src/answers/compose.ts';
+import { Composer, grammarNotes, plain } from '../src/answers/compose.ts';
 import type { Correction } from '../src/answers/correction/checker.ts';
 import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
 import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { Speller, TopicIndex, tokens } from '../src/answers/search.ts';
+import { Speller, TopicIndex, stem, words } from '../src/answers/search.ts';
 import { CueIndex, loadCues } from '../src/answers/cues.ts';
 import type { Library, Topic } from '../src/answers/library.ts';
 import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
@@ -221,9 +221,10 @@ describe('finding the topic', () => {
         { topic: 'perfect', cues: { ...none, names: ['present perfect'], forms: ['since'] } },
         { topic: 'perfect-continuous', cues: { ...none, names: ['present perfect continuous'] } },
         { topic: 'clauses', cues: { ...none, forms: ['since'] } },
-        { topic: 'plurals', cues: { ...none, errors: ['mouses'] } },
+        { topic: 'plurals', cues: { ...none, forms: ['mice'], errors: ['mouses'] } },
+        { topic: 'past', cues: { ...none, errors: ['buyed'] } },
       ],
-      (text) => tokens(text),
+      (text) => ({ raw: words(text).map((w) => w.replace(/'/g, '')), stemmed: words(text).map(stem) }),
     );
     const ranked = (text: string) => cues.search(text).map((h) => [h.item, h.score]);
     assert.deepEqual(ranked('is the present perfect continuous hard')[0][0], 'perfect-continuous');
@@ -233,9 +234,19 @@ describe('finding the topic', () => {
     const shared = ranked('since when');
     assert.deepEqual(shared.map(([t]) => t).sort(), ['clauses', 'perfect']);
     assert.ok(Number(shared[0][1]) < Number(ranked('mouses')[0][1]));
-    // Stemmed like every other search: "mouse" is the cue "mouses".
-    assert.equal(ranked('plural of mouse')[0][0], 'plurals');
+    // Names and forms are stemmed like every other search; wrong forms only count as written.
+    assert.equal(ranked('one mouse, two mice')[0][0], 'plurals');
+    assert.deepEqual(ranked('plural of mouse'), []);
+    assert.equal(ranked('I buyed it')[0][0], 'past');
+    assert.deepEqual(ranked('I buy it'), []);
     assert.deepEqual(ranked('perfect present'), []);
+  });
+
+  it('reads only the grammar among the notes on a checked sentence, not capitals and full stops', () => {
+    const notes =
+      'Replaced "i" with "I": the pronoun is capitalized. Removed "for": to say why, use "to" and the verb. ' +
+      'Replaced "english" with "English": languages begin with a capital letter. Added "." at the end: a full stop.';
+    assert.equal(grammarNotes(notes), 'Removed "for": to say why, use "to" and the verb.');
   });
 
   it('refuses a cue file of another topic or one holding something other than phrases', () => {

@@ -1,6 +1,6 @@
 import type { Correction } from './correction/checker.ts';
 import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic } from './library.ts';
-import { CueIndex } from './cues.ts';
+import { CueIndex, type CueWords } from './cues.ts';
 import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
   READ_LIMIT,
@@ -104,9 +104,11 @@ const KIND_HINTS: Partial<Record<Kind, RegExp>> = {
   meaning: /\b(is|are|means|names|refers)\b/i,
 };
 
-/** What the cues found adds to a topic's score at most, and the cue score that earns all of it. */
-const CUE_SHARE = Number(process.env.CUE_SHARE ?? 1.5);
-const CUE_FULL = Number(process.env.CUE_FULL ?? 3);
+/**
+ * The cues found add to a topic's score as much as each other signal at most: one named grammar
+ * point (a cue score of 3) earns all of it.
+ */
+const CUE_FULL = 3;
 
 const SYNONYMS: Record<string, string> = { progressive: 'continuous', continous: 'continuous' };
 
@@ -121,6 +123,44 @@ function withPairs(list: string[]): string[] {
     if (!FILLER.has(one[i]) || !FILLER.has(one[i + 1])) out.push(`${one[i]}_${one[i + 1]}`);
   }
   return out;
+}
+
+/** Letters and blanks only: a change that leaves them alone is one of capitals or punctuation. */
+const letters = (text: string) =>
+  plain(text)
+    .replace(/[^a-z0-9 ]+/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * The checker's notes without those about capitals and punctuation: "Replaced "english" with
+ * "English"" says nothing about the grammar a checked sentence is about.
+ */
+export function grammarNotes(explanation: string): string {
+  return explanation
+    .split(/(?=\b(?:Replaced|Added|Removed|Moved) ")/)
+    .filter((note) => {
+      const [a = '', b = ''] = [...note.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
+      if (note.startsWith('Replaced')) return letters(a) !== letters(b);
+      if (note.startsWith('Added') || note.startsWith('Removed')) return letters(a) !== '';
+      return true;
+    })
+    .join('')
+    .trim();
+}
+
+/** Words as written (apostrophes dropped) and stemmed, one for one. */
+function cueWords(list: string[]): CueWords {
+  // Two things compared are one phrase however the learner links them: "who vs whom", "who
+  // versus whom" and "me instead of I" read as "who or whom" and "me or i".
+  const linked = list.flatMap((w, i) =>
+    w === 'vs' || w === 'versus' || (w === 'instead' && list[i + 1] === 'of')
+      ? ['or']
+      : w === 'of' && list[i - 1] === 'instead'
+        ? []
+        : [w],
+  );
+  return { raw: linked.map((w) => w.replace(/'/g, '')), stemmed: linked.map(stem) };
 }
 
 /** A small stable hash, so that a message always gets the same starter questions. */
@@ -186,7 +226,7 @@ export class Composer {
     this.titles = library.topics.map((topic) => ({ topic, key: plain(topic.title) }));
     this.cues = new CueIndex(
       library.topics.flatMap((topic) => (topic.cues ? [{ topic, cues: topic.cues }] : [])),
-      (text) => words(text).map(stem).filter(Boolean),
+      (text) => cueWords(words(text)),
     );
   }
 
@@ -226,7 +266,8 @@ export class Composer {
   }
 
   /** The topic a text is about, from the topic entries, the catalogue's questions and single rules. */
-  private route(text: string): Route {
+  /** `learner` is the learner's own wording, where the cues are looked for (the whole text if unset). */
+  private route(text: string, learner = text): Route {
     const query = this.query(text);
     const weight = this.weightOf(query);
     const scores = new Map<Topic, number>();
@@ -239,10 +280,10 @@ export class Composer {
     const topics = this.index.searchTokens(query.tokens, query.marked);
     add(topics, 1);
     // The hand-written cues: a named grammar point or a form the learner quotes.
-    const cueHits = this.cues.searchTokens(this.cueTokens(text));
+    const cueHits = this.cues.searchWords(this.cueWords(learner));
     const cueTop = cueHits[0]?.score ?? 0;
     for (const h of cueHits.slice(0, 12)) {
-      scores.set(h.item, (scores.get(h.item) ?? 0) + CUE_SHARE * Math.min(1, h.score / CUE_FULL));
+      scores.set(h.item, (scores.get(h.item) ?? 0) + Math.min(1, h.score / CUE_FULL));
     }
     const questionHits = this.questions.search(query.tokens, weight);
     add(this.bestPerTopic(questionHits.slice(0, 200)), 1);
@@ -279,12 +320,11 @@ export class Composer {
     return { topic: best, confident: confident && bestScore >= second * 1.05, nearest };
   }
 
-  /** A text's words as the cue lists are written: typos mended, stemmed, no pairs. */
-  private cueTokens(text: string): string[] {
+  /** A text's words as the cue lists are matched, typos in names mended. */
+  private cueWords(text: string): CueWords {
     const read = text.slice(0, READ_LIMIT);
-    return words(`${read} . ${constructionsIn(read).join(' . ')}`)
-      .map((w) => stem(this.speller.mend(w)))
-      .filter(Boolean);
+    const linked = cueWords(words(`${read} . ${constructionsIn(read).join(' . ')}`));
+    return { raw: linked.raw, stemmed: linked.raw.map((w) => stem(this.speller.mend(w))) };
   }
 
   private bestPerTopic<T extends { topic: Topic }>(hits: Array<Scored<T>>): Array<Scored<Topic>> {
@@ -584,10 +624,12 @@ export class Composer {
     const checked = sentence !== undefined ? corrections[sentence] : undefined;
     const options = optionsOf(question);
     // A checked sentence is about what the checker changed, not about the words "is this correct".
-    const changed =
-      checked !== undefined &&
-      plain(checked.correction).replace(/[.!?]$/, '') !== plain(sentence ?? '').replace(/[.!?]$/, '');
-    const route = this.route(changed ? `${sentence} ${checked.correction} ${checked.explanation}` : question);
+    // Capitals, apostrophes and full stops alone ("im loving it") say nothing about the grammar asked.
+    const changed = checked !== undefined && letters(checked.correction) !== letters(sentence ?? '');
+    const route = this.route(
+      changed ? `${sentence} ${checked.correction} ${grammarNotes(checked.explanation)}` : question,
+      question,
+    );
     let card: Card | undefined;
     // A rewording is taken as one only when the whole library agrees on its topic: one shared
     // phrase ("parts of speech") does not make a question about nouns one about affect and effect.

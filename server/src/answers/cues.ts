@@ -23,6 +23,28 @@ const MAX_WORDS = 5;
 
 const CUE_TEXT = /^[a-z0-9' +-]+$/;
 
+/**
+ * Inside a phrase, any object stands for the others: "make him do" is how a learner also asks
+ * about "make somebody do" or "make them do".
+ */
+const OBJECTS = new Set([
+  'me',
+  'you',
+  'him',
+  'her',
+  'us',
+  'them',
+  'it',
+  'somebody',
+  'someone',
+  'sb',
+  'smb',
+  'something',
+  'sth',
+]);
+const OBJECT = '\u0000obj';
+const classed = (tokens: string[]) => tokens.map((t) => (OBJECTS.has(t) ? OBJECT : t));
+
 /** Reads one topic's cue file; a malformed file is an error, not a silently weaker router. */
 export function readCues(file: string, topicId: string): TopicCues {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -46,6 +68,8 @@ interface Cue<T> {
   topic: T;
   tokens: string[];
   weight: number;
+  /** Wrong forms are matched as written: stemming would make "buyed" the right "buy". */
+  exact: boolean;
 }
 
 interface Match<T> {
@@ -54,28 +78,40 @@ interface Match<T> {
   end: number;
 }
 
+/** A text's words as cues are matched: as written (apostrophes dropped) and stemmed, side by side. */
+export interface CueWords {
+  raw: string[];
+  stemmed: string[];
+}
+
 /**
- * Finds the cue phrases in a message, word by word after the same stemming as the rest of the
- * search. A phrase inside a longer matched phrase does not count ("present perfect" within
- * "present perfect continuous"), and a phrase listed by several topics is shared between them.
+ * Finds the cue phrases in a message, word by word: names and forms after the same stemming as
+ * the rest of the search, wrong forms as written. A phrase inside a longer matched phrase of
+ * another topic does not count ("present perfect" within "present perfect continuous"), and a
+ * phrase listed by several topics is shared between them.
  */
 export class CueIndex<T> {
   private readonly byFirst = new Map<string, Array<Cue<T>>>();
 
   constructor(
     entries: Iterable<{ topic: T; cues: TopicCues }>,
-    private readonly tokenize: (text: string) => string[],
+    private readonly read: (text: string) => CueWords,
   ) {
     const all: Array<Cue<T> & { key: string }> = [];
     const spread = new Map<string, Set<T>>();
     for (const { topic, cues } of entries) {
       for (const kind of Object.keys(KIND_WEIGHT) as CueKind[]) {
-        for (const text of cues[kind]) {
-          const tokens = this.tokenize(text.replace(/\+/g, ' ')).slice(0, MAX_WORDS);
+        const exact = kind === 'errors';
+        // "who or whom" is also how a learner asks about "who and whom".
+        const texts = cues[kind].flatMap((t) => (/ or /.test(t) ? [t, t.replace(/ or /g, ' and ')] : [t]));
+        for (const text of texts) {
+          const parts = this.read(text.replace(/\+/g, ' '));
+          let tokens = (exact ? parts.raw : parts.stemmed).filter(Boolean).slice(0, MAX_WORDS);
           if (tokens.length === 0) continue;
-          const key = tokens.join(' ');
+          if (!exact && tokens.length > 1) tokens = classed(tokens);
+          const key = `${exact ? '=' : '~'}${tokens.join(' ')}`;
           const weight = KIND_WEIGHT[kind] * (1 + LENGTH_BONUS * (tokens.length - 1));
-          all.push({ topic, tokens, weight, key });
+          all.push({ topic, tokens, weight, exact, key });
           let owners = spread.get(key);
           if (!owners) spread.set(key, (owners = new Set()));
           owners.add(topic);
@@ -88,27 +124,38 @@ export class CueIndex<T> {
       const id = `${cue.key}\u0000${String(cue.topic)}`;
       const share = cue.weight / (spread.get(cue.key)?.size ?? 1);
       const had = best.get(id);
-      if (!had || had.weight < share) best.set(id, { topic: cue.topic, tokens: cue.tokens, weight: share });
+      if (!had || had.weight < share) best.set(id, { ...cue, weight: share });
     }
     for (const cue of best.values()) {
-      let list = this.byFirst.get(cue.tokens[0]);
-      if (!list) this.byFirst.set(cue.tokens[0], (list = []));
+      const first = `${cue.exact ? '=' : '~'}${cue.tokens[0]}`;
+      let list = this.byFirst.get(first);
+      if (!list) this.byFirst.set(first, (list = []));
       list.push(cue);
     }
   }
 
-  /** Every cue found in the tokens, outermost matches only. */
-  matches(tokens: string[]): Array<Match<T>> {
+  /** Every cue found in the words, outermost matches only. */
+  matches(words: CueWords): Array<Match<T>> {
     const found: Array<Match<T>> = [];
-    for (let i = 0; i < tokens.length; i += 1) {
-      const list = this.byFirst.get(tokens[i]);
-      if (!list) continue;
-      for (const cue of list) {
-        const n = cue.tokens.length;
-        if (i + n > tokens.length) continue;
-        let ok = true;
-        for (let j = 1; j < n && ok; j += 1) ok = tokens[i + j] === cue.tokens[j];
-        if (ok) found.push({ cue, start: i, end: i + n });
+    const n = words.raw.length;
+    const objects = classed(words.stemmed);
+    for (let i = 0; i < n; i += 1) {
+      for (const [exact, seq] of [
+        [false, words.stemmed],
+        [false, objects],
+        [true, words.raw],
+      ] as const) {
+        const list = this.byFirst.get(`${exact ? '=' : '~'}${seq[i]}`);
+        if (!list) continue;
+        for (const cue of list) {
+          const len = cue.tokens.length;
+          // Single words are matched as they are; phrases with any object in place of theirs.
+          if (!exact && len > 1 !== (seq === objects)) continue;
+          if (i + len > n) continue;
+          let ok = true;
+          for (let j = 1; j < len && ok; j += 1) ok = seq[i + j] === cue.tokens[j];
+          if (ok) found.push({ cue, start: i, end: i + len });
+        }
       }
     }
     return found.filter(
@@ -125,20 +172,18 @@ export class CueIndex<T> {
   }
 
   search(text: string): Array<Scored<T>> {
-    return this.searchTokens(this.tokenize(text));
+    return this.searchWords(this.read(text));
   }
 
-  /** Topics by the cues among the tokens, best first; a phrase said twice counts once. */
-  searchTokens(tokens: string[]): Array<Scored<T>> {
+  /** Topics by the cues among the words, best first; a phrase said twice counts once. */
+  searchWords(words: CueWords): Array<Scored<T>> {
     const scores = new Map<T, number>();
     const counted = new Set<Cue<T>>();
-    for (const { cue } of this.matches(tokens)) {
+    for (const { cue } of this.matches(words)) {
       if (counted.has(cue)) continue;
       counted.add(cue);
       scores.set(cue.topic, (scores.get(cue.topic) ?? 0) + cue.weight);
     }
-    return [...scores]
-      .map(([item, score]) => ({ item, score }))
-      .sort((a, b) => b.score - a.score);
+    return [...scores].map(([item, score]) => ({ item, score })).sort((a, b) => b.score - a.score);
   }
 }
