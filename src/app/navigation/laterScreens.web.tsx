@@ -3,6 +3,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { preloadCatalogue } from '@/learn/catalogue';
 import { LoadingScreen } from '@/ui/LoadingScreen';
+import type * as Native from './laterScreens';
 
 function later<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   // A failed download shows the recovery screen; the next visit downloads again instead of
@@ -28,11 +29,15 @@ function later<P extends object>(load: () => Promise<ComponentType<P>>): Compone
   return LaterScreen;
 }
 
-export const TabNavigator = later(() => {
-  // Learn, the first tab, waits for the catalogue too: both downloads go out together. A failure
-  // is reported by the catalogue gate, which asks again.
-  preloadCatalogue().catch(() => undefined);
-  return import('./TabNavigator').then((m) => m.TabNavigator);
-});
-export const AuthNavigator = later(() => import('./AuthNavigator').then((m) => m.AuthNavigator));
-export const Profile = later(() => import('@/accounts/profile/Profile').then((m) => m.Profile));
+const screens = {
+  TabNavigator: later(() => {
+    // Learn, the first tab, waits for the catalogue too: both downloads go out together. A
+    // failure is reported by the catalogue gate, which asks again.
+    preloadCatalogue().catch(() => undefined);
+    return import('./TabNavigator').then((m) => m.TabNavigator);
+  }),
+  AuthNavigator: later(() => import('./AuthNavigator').then((m) => m.AuthNavigator)),
+  Profile: later(() => import('@/accounts/profile/Profile').then((m) => m.Profile)),
+} satisfies Record<keyof typeof Native, ComponentType<object>>;
+
+export const { TabNavigator, AuthNavigator, Profile } = screens;
