@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium } from '../e2e/support/chromium.mjs';
 import { compressWebBuild } from '../scripts/compress-web.mjs';
-import { ensureWebBuild } from '../scripts/start.mjs';
+import { ensureWebBuild, WEB_EXPORT_ENV } from '../scripts/start.mjs';
 import { startBackendProcess } from '../test/support/backendProcess.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -72,18 +72,29 @@ async function measure(browser: Browser, url: string, ready: string): Promise<Lo
   return { ms, bytes: cold.bytes, requests: cold.fetched.length, warmFetched: warm.fetched };
 }
 
-async function main() {
-  await ensureWebBuild();
-  const blankDir = mkdtempSync(path.join(tmpdir(), 'tandelo-blank-'));
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', blankDir], {
+/** The blank app's web export, compressed like Tandelo's, into a fresh folder. */
+function exportBlank(env: Record<string, string>): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tandelo-blank-'));
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: path.join(root, 'bench', 'blank-app'),
     stdio: 'ignore',
+    env: { ...process.env, ...env },
   });
   if (exported.status !== 0) throw new Error('the blank app did not export');
-  compressWebBuild(blankDir);
+  compressWebBuild(dir);
+  return dir;
+}
+
+async function main() {
+  await ensureWebBuild();
+  // The yardstick is Expo's default export; the same app built with Tandelo's bundler settings
+  // shows what of the difference is Tandelo's own.
+  const blankDir = exportBlank({});
+  const shakenDir = exportBlank(WEB_EXPORT_ENV);
 
   const tandelo = await startBackendProcess(root, { TANDELO_WEB_DIR: path.join(root, 'dist') });
   const blank = await startBackendProcess(root, { TANDELO_WEB_DIR: blankDir });
+  const shaken = await startBackendProcess(root, { TANDELO_WEB_DIR: shakenDir });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
   const browser = await chromium.launch({
@@ -94,11 +105,13 @@ async function main() {
   try {
     const rows: [string, Load[]][] = [
       ['blank app', []],
+      ["blank app, Tandelo's bundler settings", []],
       ['Tandelo', []],
     ];
     for (let i = 0; i < RUNS; i++) {
       rows[0][1].push(await measure(browser, blank.origin, '[data-testid="blank-ready"]'));
-      rows[1][1].push(
+      rows[1][1].push(await measure(browser, shaken.origin, '[data-testid="blank-ready"]'));
+      rows[2][1].push(
         await measure(
           browser,
           tandelo.origin,
@@ -113,7 +126,7 @@ async function main() {
       requests: median(loads.map((l) => l.requests)),
       warm: loads[loads.length - 1].warmFetched,
     }));
-    const [b, t] = summary;
+    const [b, s, t] = summary;
     console.log(`10 Mbit/s, 40 ms link; median of ${RUNS} cold loads (then one warm reload each)\n`);
     console.log('| app | start (ms) | first-load bytes | requests | warm reload fetches |');
     console.log('|---|---|---|---|---|');
@@ -125,11 +138,15 @@ async function main() {
     console.log(
       `\nTandelo / blank: start ${(t.ms / b.ms).toFixed(2)}× (goal ≤ 1.3×), bytes ${(t.bytes / b.bytes).toFixed(2)}× (goal ≤ 1.5×)`,
     );
+    console.log(
+      `Tandelo / blank with the same bundler settings: start ${(t.ms / s.ms).toFixed(2)}×, bytes ${(t.bytes / s.bytes).toFixed(2)}×`,
+    );
   } finally {
     await browser.close();
     await tandelo.stop();
     await blank.stop();
-    rmSync(blankDir, { recursive: true, force: true });
+    await shaken.stop();
+    for (const dir of [blankDir, shakenDir]) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -39,14 +39,26 @@ function hashSources() {
   // Build-time settings are part of the bundle.
   for (const [k, v] of Object.entries(process.env).sort())
     if (k.startsWith('EXPO_PUBLIC_')) hash.update(`${k}=${v}`);
+  for (const [k, v] of Object.entries(WEB_EXPORT_ENV)) hash.update(`${k}=${v}`);
   return hash.digest('hex');
 }
+
+/**
+ * Bundler settings of the browser export only: Metro drops the exports nothing imports (most of the
+ * animation and gesture libraries, which the browser build never calls). The phone bundles are
+ * built without them.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** The Expo web export, then the compressed copies; exits the process when the export fails. */
 function exportWebBuild() {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, ...WEB_EXPORT_ENV },
   });
   if (result.status !== 0) {
     console.error('The web export failed.');

@@ -44,6 +44,18 @@ const RANGES = [
   [0x2122, 0x2122],
 ];
 
+const SUBSET_OPTIONS = {
+  targetFormat: 'woff2',
+  // Without the layout closure, ligatures and alternates of characters outside the set are
+  // dropped: half the bytes, and the text draws the same.
+  noLayoutClosure: true,
+  // Only the layout features a browser applies unasked (contextual alternates, composition,
+  // ligatures, localized forms, kerning, mark placement); the app's styles ask for no other.
+  keepFeatures: ['calt', 'ccmp', 'liga', 'locl', 'kern', 'mark', 'mkmk'],
+  // The source files carry no instructions worth keeping: a 7-byte program and a gasp table.
+  noHinting: true,
+};
+
 const CONTENT = ['assets/catalogue.json', 'server/knowledge', 'src'];
 
 function collectText(p, out) {
@@ -79,7 +91,7 @@ function sourceFont(weight) {
 /** Writes the 16 subsets unless they are already made from the same characters and sources. */
 export async function buildWebFonts({ quiet = false } = {}) {
   const characters = subsetCharacters();
-  const hash = createHash('sha256').update(characters);
+  const hash = createHash('sha256').update(characters).update(JSON.stringify(SUBSET_OPTIONS));
   for (const weight of WEIGHTS) hash.update(readFileSync(sourceFont(weight)));
   const stamp = hash.digest('hex');
   const stampFile = path.join(webFontsDir, '.stamp');
@@ -94,9 +106,7 @@ export async function buildWebFonts({ quiet = false } = {}) {
   await Promise.all(
     WEIGHTS.map(async (weight) => {
       const ttf = readFileSync(sourceFont(weight));
-      // Without the layout closure, ligatures and alternates of characters outside the set are
-      // dropped: half the bytes, and the text draws the same.
-      const woff2 = await subsetFont(ttf, characters, { targetFormat: 'woff2', noLayoutClosure: true });
+      const woff2 = await subsetFont(ttf, characters, SUBSET_OPTIONS);
       writeFileSync(path.join(webFontsDir, `Nunito_${weight}.woff2`), woff2);
       before += ttf.length;
       after += woff2.length;

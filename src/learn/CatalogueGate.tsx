@@ -1,8 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { LoadingScreen } from '@/ui/LoadingScreen';
 import { log } from '@/ui/log';
-import { palette } from '@/ui/palette';
-import { Screen } from '@/ui/Screen';
 import { isCatalogueReady, preloadCatalogue } from './catalogue';
 
 /**
@@ -26,17 +24,5 @@ export function CatalogueGate({ children }: { children: ReactNode }) {
   }, [ready]);
 
   if (ready) return children;
-  return (
-    <Screen testID="catalogue-loading" header={{ menu: true }}>
-      <View style={styles.center} accessibilityRole="progressbar" accessibilityLabel="Loading topics">
-        <ActivityIndicator size="large" color={palette.orange} />
-        <Text style={styles.text}>Loading topics…</Text>
-      </View>
-    </Screen>
-  );
+  return <LoadingScreen testID="catalogue-loading" label="Loading topics" text="Loading topics…" />;
 }
-
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  text: { fontFamily: 'Medium', fontSize: 16, color: palette.Gray },
-});

@@ -2,15 +2,13 @@ import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer
 import { useEffect, useState, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 import { frameSize } from '@/ui/frame';
-import { Profile } from '@/accounts/profile/Profile';
 import { Welcome } from '@/accounts/welcome/Welcome';
 import { Inert } from '@/ui/Inert';
 import { h } from '@/ui/scale';
-import { AuthNavigator } from './AuthNavigator';
 import { DrawerContent } from './DrawerContent';
 import { drawerWidth } from './drawerWidth';
+import { AuthNavigator, Profile, TabNavigator } from './laterScreens';
 import type { DrawerParamList } from './routes';
-import { TabNavigator } from './TabNavigator';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
