@@ -230,7 +230,21 @@ describe('finding the topic', () => {
     assert.deepEqual(ranked('is the present perfect continuous hard')[0][0], 'perfect-continuous');
     assert.equal(ranked('is the present perfect continuous hard').length, 1);
     assert.equal(ranked('present perfect, present perfect')[0][1], ranked('present perfect')[0][1]);
-    // "since" is shared by two topics: each gets half of what a single owner would.
+    // "since" is shared by two topics: each gets half of what a single owner would, and keeps it.
+    const objectTopics = new CueIndex(
+      [
+        { topic: { id: 'a' }, cues: { ...none, forms: ['since'] } },
+        { topic: { id: 'b' }, cues: { ...none, forms: ['since'] } },
+      ],
+      (text) => ({ raw: words(text), stemmed: words(text).map(stem) }),
+    );
+    assert.deepEqual(
+      objectTopics
+        .search('since')
+        .map((h) => h.item.id)
+        .sort(),
+      ['a', 'b'],
+    );
     const shared = ranked('since when');
     assert.deepEqual(shared.map(([t]) => t).sort(), ['clauses', 'perfect']);
     assert.ok(Number(shared[0][1]) < Number(ranked('mouses')[0][1]));
