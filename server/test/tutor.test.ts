@@ -46,6 +46,7 @@ describe('reading a message', () => {
     ["What's the weather like in New York today?", 'smalltalk'],
     ['What does "how are you" mean?', 'question'],
     ['i am so bored', 'smalltalk'],
+    ['recommend me a good movie', 'smalltalk'],
     ['Is it "I am bored" or "I am boring"?', 'question'],
   ];
   for (const [message, intent] of intents) {

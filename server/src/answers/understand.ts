@@ -69,7 +69,7 @@ const SMALL_TALK = [
   /\btell me a (joke|story)\b|\bjoke\b/,
   /\b(who won|score of the|football|soccer|baseball|basketball) (game|match)?/,
   /\b(recipe|cook|bake) (for|a|me)\b|\bwhat should i (cook|eat|make) for\b/,
-  /\b(recommend|suggest) (a|an|some|me) (good |nice |cheap )?(restaurant|place|hotel|movie|book|show|bar|cafe)\b|\b(pizza|restaurant|hotel) (place|near)\b/,
+  /\b(recommend|suggest) (me )?(a|an|some|me) (good |nice |cheap )?(restaurant|place|hotel|movie|book|show|bar|cafe)\b|\b(pizza|restaurant|hotel) (place|near)\b/,
   /\b(going to|gonna|will it) (rain|snow)\b|\b(rain|snow)(ing)? (today|tomorrow|tonight)\b/,
   /\b(book|buy|order) (me )?(a )?(flight|ticket|table|taxi|pizza)\b/,
   /\b(capital of|president of|population of|how far is|how old are you|where do you live|where are you from)\b/,
