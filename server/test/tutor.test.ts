@@ -9,7 +9,7 @@ import type { Correction } from '../src/answers/correction/checker.ts';
 import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
 import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { Speller, TopicIndex, stem, words } from '../src/answers/search.ts';
+import { FILLER, Speller, TopicIndex, stem, words } from '../src/answers/search.ts';
 import { CueIndex, loadCues } from '../src/answers/cues.ts';
 import type { Library, Topic } from '../src/answers/library.ts';
 import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
@@ -262,6 +262,18 @@ describe('finding the topic', () => {
       'Replaced "i" with "I": the pronoun is capitalized. Removed "for": to say why, use "to" and the verb. ' +
       'Replaced "english" with "English": languages begin with a capital letter. Added "." at the end: a full stop.';
     assert.equal(grammarNotes(notes), 'Removed "for": to say why, use "to" and the verb.');
+  });
+
+  it('every topic has cue phrases naming it, and no cue is a word every question holds', () => {
+    const problems: string[] = [];
+    for (const t of composer.library.topics) {
+      if (!t.cues?.names.length) problems.push(`${t.id}: no names`);
+      for (const cue of [...(t.cues?.names ?? []), ...(t.cues?.forms ?? []), ...(t.cues?.errors ?? [])]) {
+        const ws = words(cue);
+        if (ws.length === 1 && FILLER.has(stem(ws[0]))) problems.push(`${t.id}: "${cue}"`);
+      }
+    }
+    assert.deepEqual(problems, []);
   });
 
   it('refuses a cue file of another topic or one holding something other than phrases', () => {
