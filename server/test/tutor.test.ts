@@ -47,6 +47,7 @@ describe('reading a message', () => {
     ['What does "how are you" mean?', 'question'],
     ['i am so bored', 'smalltalk'],
     ['recommend me a good movie', 'smalltalk'],
+    ['bye, see you tomorrow', 'smalltalk'],
     ['Is it "I am bored" or "I am boring"?', 'question'],
   ];
   for (const [message, intent] of intents) {

@@ -3,6 +3,7 @@ import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic }
 import { CueIndex, type CueWords } from './cues.ts';
 import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
+  FAREWELL,
   READ_LIMIT,
   intentOf,
   kindOf,
@@ -517,6 +518,9 @@ export class Composer {
       return `You're welcome! Ask me another grammar question whenever you like.\n\n${SUGGESTIONS}`;
     }
     if (intent === 'smalltalk' || (intent === 'question' && this.offTopic(message))) {
+      if (FAREWELL.test(message.trim().toLowerCase()) && wordCount(message) <= 6) {
+        return 'Goodbye, and good luck with your English! Come back whenever you have a grammar question.';
+      }
       return this.welcome(
         message,
         /\b(your|ur) name\b|\bwho (are|r) (you|u)\b/i.test(message)

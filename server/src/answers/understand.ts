@@ -57,7 +57,11 @@ const GREETING =
 const THANKS = /^(thanks|thank you|thx|ty|great|ok|okay|cool|got it|perfect|nice|awesome|i see|understood)\b/;
 
 /** Messages about the assistant, the world or the weather rather than about English. */
+/** A learner taking leave: "bye", "see you tomorrow". */
+export const FAREWELL = /^(bye|bye bye|goodbye|good bye|see (you|ya|u)( later| tomorrow| soon)?|take care|later|cya|gotta go|good night)\b/;
+
 const SMALL_TALK = [
+  FAREWELL,
   /\b(your|ur) name\b/,
   /\bwho (are|r) (you|u)\b/,
   /\bhow (are|r) (you|u)( doing| today)?\b/,
