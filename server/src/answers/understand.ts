@@ -58,7 +58,8 @@ const THANKS = /^(thanks|thank you|thx|ty|great|ok|okay|cool|got it|perfect|nice
 
 /** Messages about the assistant, the world or the weather rather than about English. */
 /** A learner taking leave: "bye", "see you tomorrow". */
-export const FAREWELL = /^(bye|bye bye|goodbye|good bye|see (you|ya|u)( later| tomorrow| soon)?|take care|later|cya|gotta go|good night)\b/;
+export const FAREWELL =
+  /^(bye|bye bye|goodbye|good bye|see (you|ya|u)( later| tomorrow| soon)?|take care|later|cya|gotta go|good night)\b/;
 
 const SMALL_TALK = [
   FAREWELL,
