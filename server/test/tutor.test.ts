@@ -9,7 +9,7 @@ import type { Correction } from '../src/answers/correction/checker.ts';
 import { BuiltinEngine, LONG_PROMPT } from '../src/answers/engines/builtin.ts';
 import { DEFAULT_FLAVOR } from '../src/answers/settings.ts';
 import { loadLibrary } from '../src/answers/library.ts';
-import { Speller, TopicIndex, stem, words } from '../src/answers/search.ts';
+import { FILLER, Speller, TopicIndex, stem, words } from '../src/answers/search.ts';
 import { CueIndex, loadCues } from '../src/answers/cues.ts';
 import type { Library, Topic } from '../src/answers/library.ts';
 import { intentOf, kindOf, optionsOf, sentenceToCheck } from '../src/answers/understand.ts';
@@ -46,6 +46,8 @@ describe('reading a message', () => {
     ["What's the weather like in New York today?", 'smalltalk'],
     ['What does "how are you" mean?', 'question'],
     ['i am so bored', 'smalltalk'],
+    ['recommend me a good movie', 'smalltalk'],
+    ['bye, see you tomorrow', 'smalltalk'],
     ['Is it "I am bored" or "I am boring"?', 'question'],
   ];
   for (const [message, intent] of intents) {
@@ -230,7 +232,21 @@ describe('finding the topic', () => {
     assert.deepEqual(ranked('is the present perfect continuous hard')[0][0], 'perfect-continuous');
     assert.equal(ranked('is the present perfect continuous hard').length, 1);
     assert.equal(ranked('present perfect, present perfect')[0][1], ranked('present perfect')[0][1]);
-    // "since" is shared by two topics: each gets half of what a single owner would.
+    // "since" is shared by two topics: each gets half of what a single owner would, and keeps it.
+    const objectTopics = new CueIndex(
+      [
+        { topic: { id: 'a' }, cues: { ...none, forms: ['since'] } },
+        { topic: { id: 'b' }, cues: { ...none, forms: ['since'] } },
+      ],
+      (text) => ({ raw: words(text), stemmed: words(text).map(stem) }),
+    );
+    assert.deepEqual(
+      objectTopics
+        .search('since')
+        .map((h) => h.item.id)
+        .sort(),
+      ['a', 'b'],
+    );
     const shared = ranked('since when');
     assert.deepEqual(shared.map(([t]) => t).sort(), ['clauses', 'perfect']);
     assert.ok(Number(shared[0][1]) < Number(ranked('mouses')[0][1]));
@@ -247,6 +263,18 @@ describe('finding the topic', () => {
       'Replaced "i" with "I": the pronoun is capitalized. Removed "for": to say why, use "to" and the verb. ' +
       'Replaced "english" with "English": languages begin with a capital letter. Added "." at the end: a full stop.';
     assert.equal(grammarNotes(notes), 'Removed "for": to say why, use "to" and the verb.');
+  });
+
+  it('every topic has cue phrases naming it, and no cue is a word every question holds', () => {
+    const problems: string[] = [];
+    for (const t of composer.library.topics) {
+      if (!t.cues?.names.length) problems.push(`${t.id}: no names`);
+      for (const cue of [...(t.cues?.names ?? []), ...(t.cues?.forms ?? []), ...(t.cues?.errors ?? [])]) {
+        const ws = words(cue);
+        if (ws.length === 1 && FILLER.has(stem(ws[0]))) problems.push(`${t.id}: "${cue}"`);
+      }
+    }
+    assert.deepEqual(problems, []);
   });
 
   it('refuses a cue file of another topic or one holding something other than phrases', () => {

@@ -3,6 +3,7 @@ import { questionKey, type Card, type KnowledgeEntry, type Library, type Topic }
 import { CueIndex, type CueWords } from './cues.ts';
 import { FILLER, ItemIndex, Speller, TopicIndex, stem, tokens, words, type Scored } from './search.ts';
 import {
+  FAREWELL,
   READ_LIMIT,
   intentOf,
   kindOf,
@@ -516,10 +517,10 @@ export class Composer {
     if (intent === 'thanks') {
       return `You're welcome! Ask me another grammar question whenever you like.\n\n${SUGGESTIONS}`;
     }
-    if (
-      intent === 'smalltalk' ||
-      (intent === 'question' && noGrammarCue(message, (w) => this.isTopicWord(w)))
-    ) {
+    if (intent === 'smalltalk' || (intent === 'question' && this.offTopic(message))) {
+      if (FAREWELL.test(message.trim().toLowerCase()) && wordCount(message) <= 6) {
+        return 'Goodbye, and good luck with your English! Come back whenever you have a grammar question.';
+      }
       return this.welcome(
         message,
         /\b(your|ur) name\b|\bwho (are|r) (you|u)\b/i.test(message)
@@ -568,6 +569,14 @@ export class Composer {
       ['', simple.length > 0 ? simple : [...(k?.simpler ?? []), ...(k?.whatItIs.slice(0, 1) ?? [])]],
       ['#### For example:', examples.length > 0 ? examples : (k?.examples.slice(0, 2) ?? [])],
     ]);
+  }
+
+  /** A question with no word of grammar in it and none of the phrases learners use about it. */
+  private offTopic(message: string): boolean {
+    return (
+      noGrammarCue(message, (w) => this.isTopicWord(w)) &&
+      this.cues.searchWords(this.cueWords(message)).length === 0
+    );
   }
 
   private isTopicWord(word: string): boolean {
@@ -666,7 +675,7 @@ export class Composer {
     if (request.kind === 'chat') {
       const intent = intentOf(message);
       if (intent === 'greeting' || intent === 'thanks' || intent === 'smalltalk') return 'off-topic';
-      if (intent === 'question' && noGrammarCue(message, (w) => this.isTopicWord(w))) return 'off-topic';
+      if (intent === 'question' && this.offTopic(message)) return 'off-topic';
     }
     const earlier = request.kind === 'chat' ? request.text.slice(0, request.text.lastIndexOf('\n') + 1) : '';
     return this.read(message, earlier, request.corrections ?? {}, undefined).topic?.id ?? 'off-topic';

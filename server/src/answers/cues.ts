@@ -118,15 +118,16 @@ export class CueIndex<T> {
         }
       }
     }
-    // One topic listing a phrase under two kinds keeps the stronger.
-    const best = new Map<string, Cue<T>>();
+    // One topic listing a phrase under two kinds keeps the stronger; every topic keeps its own.
+    const best = new Map<string, Map<T, Cue<T>>>();
     for (const cue of all) {
-      const id = `${cue.key}\u0000${String(cue.topic)}`;
       const share = cue.weight / (spread.get(cue.key)?.size ?? 1);
-      const had = best.get(id);
-      if (!had || had.weight < share) best.set(id, { ...cue, weight: share });
+      let owners = best.get(cue.key);
+      if (!owners) best.set(cue.key, (owners = new Map()));
+      const had = owners.get(cue.topic);
+      if (!had || had.weight < share) owners.set(cue.topic, { ...cue, weight: share });
     }
-    for (const cue of best.values()) {
+    for (const cue of [...best.values()].flatMap((owners) => [...owners.values()])) {
       const first = `${cue.exact ? '=' : '~'}${cue.tokens[0]}`;
       let list = this.byFirst.get(first);
       if (!list) this.byFirst.set(first, (list = []));

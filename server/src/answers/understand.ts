@@ -57,7 +57,12 @@ const GREETING =
 const THANKS = /^(thanks|thank you|thx|ty|great|ok|okay|cool|got it|perfect|nice|awesome|i see|understood)\b/;
 
 /** Messages about the assistant, the world or the weather rather than about English. */
+/** A learner taking leave: "bye", "see you tomorrow". */
+export const FAREWELL =
+  /^(bye|bye bye|goodbye|good bye|see (you|ya|u)( later| tomorrow| soon)?|take care|later|cya|gotta go|good night)\b/;
+
 const SMALL_TALK = [
+  FAREWELL,
   /\b(your|ur) name\b/,
   /\bwho (are|r) (you|u)\b/,
   /\bhow (are|r) (you|u)( doing| today)?\b/,
@@ -69,7 +74,7 @@ const SMALL_TALK = [
   /\btell me a (joke|story)\b|\bjoke\b/,
   /\b(who won|score of the|football|soccer|baseball|basketball) (game|match)?/,
   /\b(recipe|cook|bake) (for|a|me)\b|\bwhat should i (cook|eat|make) for\b/,
-  /\b(recommend|suggest) (a|an|some|me) (good |nice |cheap )?(restaurant|place|hotel|movie|book|show|bar|cafe)\b|\b(pizza|restaurant|hotel) (place|near)\b/,
+  /\b(recommend|suggest) (me )?(a|an|some|me) (good |nice |cheap )?(restaurant|place|hotel|movie|book|show|bar|cafe)\b|\b(pizza|restaurant|hotel) (place|near)\b/,
   /\b(going to|gonna|will it) (rain|snow)\b|\b(rain|snow)(ing)? (today|tomorrow|tonight)\b/,
   /\b(book|buy|order) (me )?(a )?(flight|ticket|table|taxi|pizza)\b/,
   /\b(capital of|president of|population of|how far is|how old are you|where do you live|where are you from)\b/,
