@@ -112,6 +112,10 @@ describe('phrase checker', () => {
       ['I will call you as soon as I will get home.', 'I will call you as soon as I get home.'],
       ['i like swimming, to run and biking', 'I like swimming, running and biking.'],
       ['Every one of us were happy.', 'Every one of us was happy.'],
+      ['he not like fish', "He doesn't like fish."],
+      ['I have a wooden small box', 'I have a small wooden box.'],
+      ['A wooden old chair is here.', 'An old wooden chair is here.'],
+      ['she likes coffee, isnt she?', "She likes coffee, doesn't she?"],
     ];
     for (const [sentence, want] of mended) assert.equal((await checker.check(sentence)).correction, want);
     // Harper's own rules must not undo or fight these either.
@@ -122,6 +126,10 @@ describe('phrase checker', () => {
       'It is for you to decide.',
       'Yesterday I lay down for an hour.',
       'Each of the students has a book.',
+      'The new law will effect change.',
+      'The man that called you is here.',
+      "You went there, didn't you?",
+      'I live in a big expensive house.',
     ]) {
       assert.deepEqual(await checker.check(sentence), {
         correction: sentence,
@@ -489,6 +497,122 @@ describe('learner rules', () => {
       'If I have time, I will call you.',
       ['If you heat water, it boils.'],
     ],
+    [
+      'who-for-people',
+      'The man which called you is here.',
+      'The man who called you is here.',
+      [
+        'The company which makes it is big.',
+        'The man that called you is here.',
+        'Ask the teacher which book is best.',
+        'I met my friend, which was nice.',
+      ],
+    ],
+    [
+      'not-without-do',
+      'They not went to school.',
+      "They didn't go to school.",
+      ['He not only sings but also dances.', 'I hope not.', 'He is not here.', "I'd rather you not go."],
+    ],
+    ['not-without-do', 'he not like fish', "he doesn't like fish", ['I suggest he not come.']],
+    [
+      'affect-effect',
+      'The rain effected our plans.',
+      'The rain affected our plans.',
+      ['The side effects were bad.', 'It had an effect on me.', 'The effects of the storm were bad.'],
+    ],
+    [
+      'adjective-order',
+      'I have a wooden small box.',
+      'I have a small wooden box.',
+      [
+        'She has a big, red car.',
+        'It is a big and heavy box.',
+        'I live in a big expensive house.',
+        'I drank a French red wine.',
+        'I want the red big ball, not the blue one.',
+        'We walked to Little Italy.',
+      ],
+    ],
+    // The run is ordered as a whole, the article follows the new first word, a nationality keeps its capital.
+    ['adjective-order', 'She sat on a wooden old chair.', 'She sat on an old wooden chair.', []],
+    [
+      'adjective-order',
+      'two old Mexican lovely clay large pots',
+      'two lovely large old Mexican clay pots',
+      [],
+    ],
+    [
+      'dummy-subject',
+      'Is raining today.',
+      'It is raining today.',
+      ['Is it raining?', 'Is John here?', 'It was able to run fast.', 'The road is close to the river.'],
+    ],
+    ['dummy-subject', 'I think is important to study.', 'I think it is important to study.', []],
+    ['dummy-subject', 'Is raining?', 'Is it raining?', []],
+    [
+      'there-theyre',
+      'They are not sure where there going.',
+      "They are not sure where they're going.",
+      ['Is there going to be rain?', 'They were there playing football.'],
+    ],
+    ['their-theyre', "I like they're car.", 'I like their car.', ["They're friends.", "They're family."]],
+    [
+      'possessive-pronoun',
+      'This book is her.',
+      'This book is hers.',
+      ['It is her.', 'The winner is her.', 'It is your turn.', 'That is my own.'],
+    ],
+    ['possessive-pronoun', 'The car is my.', 'The car is mine.', []],
+    [
+      'this-kind-of',
+      'These kind of problem are hard.',
+      'This kind of problem is hard.',
+      ['This kind of problem is hard.', 'These kinds of problems are hard.'],
+    ],
+    ['these-kinds-of', 'Those sort of people are rude.', 'Those sorts of people are rude.', []],
+    [
+      'tag-question',
+      "She likes coffee, isn't she?",
+      "She likes coffee, doesn't she?",
+      [
+        "You went there, didn't you?",
+        "She is nice, isn't she?",
+        "You have a car, don't you?",
+        "I think she's right, isn't she?",
+        "He must be tired, isn't he?",
+        "Everyone's here, aren't they?",
+        "I am late, aren't I?",
+        "She's finished, hasn't she?",
+        "She doesn't like tea, does she?",
+      ],
+    ],
+    ['tag-question', "He can swim, doesn't he?", "He can swim, can't he?", []],
+    [
+      'wish-past',
+      'I wish I have more time.',
+      'I wish I had more time.',
+      [
+        'I wish you were here.',
+        'I wish you feel better soon.',
+        'I wish I had known.',
+        'I wish to have a word.',
+      ],
+    ],
+    ['wish-past', 'I wish she is here.', 'I wish she were here.', []],
+    [
+      'school-subject',
+      "I'm taking Math and History.",
+      "I'm taking math and history.",
+      ['Math is my favorite subject.', 'I study History 101.', 'I study English and French.'],
+    ],
+    [
+      'myself-me',
+      'Send it to John or myself.',
+      'Send it to John or me.',
+      ['I did it myself.', 'I hurt myself.', 'Let me do it myself.', 'I bought it for myself.'],
+    ],
+    ['myself-me', 'John and myself went to the park.', 'John and I went to the park.', []],
   ];
   for (const [rule, wrong, right, keep] of table) {
     it(`${rule}: mends "${wrong}" and leaves its look-alikes alone`, () => {
