@@ -2973,6 +2973,7 @@ const AFFECTED_NOUNS = new Set(
     ' ',
   ),
 );
+const EFFECT_COMPOUNDS = new Set(['side', 'special', 'sound', 'visual', 'after', 'greenhouse', 'ripple']);
 const AFFECTED_PRONOUNS = new Set(['me', 'us', 'them', 'him', 'you', 'everyone', 'everybody']);
 
 /** "The rain effected our plans." → "affected": "effect" as a verb means to bring about. */
@@ -2990,9 +2991,10 @@ const affectForEffect: Rule = (tokens) => {
       before.word === 'to' ||
       (t.word === 'effected' && before.tags.has('Noun')) ||
       (before.tags.has('Noun') && !before.tags.has('Adjective') && tokens[i - 2]?.tags.has('Determiner'));
-    if (!subjectLike || before.tags.has('Possessive')) continue;
+    // "side effects", "sound effects": one name made of two nouns.
+    if (!subjectLike || before.tags.has('Possessive') || EFFECT_COMPOUNDS.has(before.word)) continue;
     const next = tokens[i + 1];
-    let object = false;
+    let object: boolean;
     if (AFFECTED_PRONOUNS.has(next.word)) object = true;
     else if ((next.tags.has('Possessive') || next.word === 'the') && !next.boundary) {
       const noun = tokens[i + 2];
@@ -3021,12 +3023,15 @@ const ADJECTIVE_CLASSES: Array<[string, string]> = [
   ['size', 'big small large little tiny huge tall enormous wide narrow thick thin'],
   ['age', 'old new young ancient modern'],
   ['shape', 'round square flat rectangular triangular oval'],
-  ['color', 'red blue green yellow black white brown gray pink purple'],
+  ['color', 'red blue green yellow black white brown gray pink purple silver gold golden'],
   [
     'origin',
     'american chinese french italian japanese german english spanish mexican british indian korean russian brazilian turkish greek african european asian',
   ],
-  ['material', 'wooden plastic metal cotton leather silk woolen glass paper stone steel'],
+  [
+    'material',
+    'wooden plastic metal cotton leather silk wool woolen glass paper stone steel clay ceramic rubber denim velvet marble brick iron gold silver',
+  ],
 ];
 const ADJECTIVE_RANK = new Map<string, { rank: number; name: string }>(
   ADJECTIVE_CLASSES.flatMap(([name, words], rank) =>
@@ -3042,6 +3047,9 @@ const ADJECTIVE_CLASS_NAMES = ADJECTIVE_CLASSES.map(([name]) => name);
 
 /** "a wooden small box" → "a small wooden box"; a run of adjectives is put in order as a whole. */
 const adjectiveOrder: Rule = (tokens, text) => {
+  // How often each word appears, counted once so that the rule stays linear in the sentence.
+  const counts = new Map<string, number>();
+  for (const t of tokens) counts.set(t.word, (counts.get(t.word) ?? 0) + 1);
   for (let i = 0; i < tokens.length - 2; i += 1) {
     if (!ADJECTIVE_RANK.has(tokens[i].word) || ADJECTIVE_RANK.has(tokens[i - 1]?.word ?? '')) continue;
     let end = i;
@@ -3050,19 +3058,20 @@ const adjectiveOrder: Rule = (tokens, text) => {
     const run = tokens.slice(i, end + 1);
     const noun = tokens[end + 1];
     const skipTo = end;
-    if (run.length < 2 || tokens[end].boundary || !noun) {
+    if (run.length < 2 || run.length > 6 || tokens[end].boundary || !noun) {
       i = skipTo;
       continue;
     }
     // "the red big ball, not the blue one": a word said twice or a contrast sets its own order.
-    const repeated = run.some((t) => tokens.filter((s) => s.word === t.word).length > 1);
+    const repeated = run.some((t) => (counts.get(t.word) ?? 0) > 1);
     if (repeated || !noun.tags.has('Noun') || noun.tags.has('Pronoun') || /\bnot the\b/i.test(text)) {
       i = skipTo;
       continue;
     }
     // A capital other than a nationality's is a name ("New York", "Little Italy"); the first word's may be the sentence's.
     const ranks = run.map((t) => ADJECTIVE_RANK.get(t.word)!);
-    if (run.some((t, k) => k > 0 && /^[A-Z]/.test(t.text) && ranks[k].name !== 'origin')) {
+    const atStart = i === 0 || tokens[i - 1].boundary || (i === 1 && /^(a|an|the)$/.test(tokens[0].word));
+    if (run.some((t, k) => (k > 0 || !atStart) && /^[A-Z]/.test(t.text) && ranks[k].name !== 'origin')) {
       i = skipTo;
       continue;
     }
@@ -3469,9 +3478,10 @@ const schoolSubjects: Rule = (tokens) => {
   for (let i = 1; i < tokens.length; i += 1) {
     const t = tokens[i];
     if (!SUBJECTS.has(t.text) || !SUBJECT_LEADS.has(tokens[i - 1].word) || tokens[i - 1].boundary) continue;
-    // "History 101", "Science Fair": a course or a name keeps its capitals.
+    // "History 101", "Science Fair", "History of Art": a course or a name keeps its capitals.
     const next = tokens[i + 1];
-    if (next && !t.boundary && (/^[A-Z0-9]/.test(next.text) || next.tags.has('Value'))) continue;
+    if (next && !t.boundary && (/^[A-Z0-9]/.test(next.text) || next.tags.has('Value') || next.word === 'of'))
+      continue;
     const lower = t.text.toLowerCase();
     return {
       edits: [{ start: t.start, end: t.end, text: lower }],
