@@ -506,6 +506,7 @@ describe('learner rules', () => {
         'The man that called you is here.',
         'Ask the teacher which book is best.',
         'I met my friend, which was nice.',
+        'A group of students which meets weekly is here.',
       ],
     ],
     [
@@ -515,6 +516,7 @@ describe('learner rules', () => {
       ['He not only sings but also dances.', 'I hope not.', 'He is not here.', "I'd rather you not go."],
     ],
     ['not-without-do', 'he not like fish', "he doesn't like fish", ['I suggest he not come.']],
+    ['not-without-do', 'I not have money.', "I don't have money.", []],
     [
       'affect-effect',
       'The rain effected our plans.',
@@ -546,7 +548,13 @@ describe('learner rules', () => {
       'dummy-subject',
       'Is raining today.',
       'It is raining today.',
-      ['Is it raining?', 'Is John here?', 'It was able to run fast.', 'The road is close to the river.'],
+      [
+        'Is it raining?',
+        'Is John here?',
+        'It was able to run fast.',
+        'The road is close to the river.',
+        'Is cold water good for you?',
+      ],
     ],
     ['dummy-subject', 'I think is important to study.', 'I think it is important to study.', []],
     ['dummy-subject', 'Is raining?', 'Is it raining?', []],
@@ -556,7 +564,12 @@ describe('learner rules', () => {
       "They are not sure where they're going.",
       ['Is there going to be rain?', 'They were there playing football.'],
     ],
-    ['their-theyre', "I like they're car.", 'I like their car.', ["They're friends.", "They're family."]],
+    [
+      'their-theyre',
+      "I like they're car.",
+      'I like their car.',
+      ["They're friends.", "They're family.", "They're car keys.", "They're house-hunting."],
+    ],
     [
       'possessive-pronoun',
       'This book is her.',

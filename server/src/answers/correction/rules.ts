@@ -2890,6 +2890,13 @@ const PEOPLE_NOUNS = new Set(
   ),
 );
 
+/** Nouns for a group, which "which" may stand for: "a team of doctors which …". */
+const GROUPS = new Set(
+  'group groups team teams class classes list number set crowd family band club committee organization staff panel couple pair'.split(
+    ' ',
+  ),
+);
+
 /** "The man which called you" → "The man who called you". */
 const whoForPeople: Rule = (tokens) => {
   for (let i = 1; i < tokens.length - 1; i += 1) {
@@ -2902,6 +2909,9 @@ const whoForPeople: Rule = (tokens) => {
     const next = tokens[i + 1];
     if (which.boundary || (next.tags.has('Noun') && !next.tags.has('Pronoun') && !next.tags.has('Verb')))
       continue;
+    // "a group of students which meets weekly": "which" may be about the group.
+    const of = tokens[i - 2]?.word === 'of' ? i - 2 : tokens[i - 3]?.word === 'of' ? i - 3 : -1;
+    if (of > 0 && GROUPS.has(tokens[of - 1].word)) continue;
     return {
       edits: [{ start: which.start, end: which.end, text: inCaseOf(which.text, 'who') }],
       fix: {
@@ -2933,15 +2943,23 @@ const notWithoutDo: Rule = (tokens) => {
     const lead = tokens[i - 1];
     if (lead && !lead.boundary && !CLAUSE_LEADS.has(lead.word)) continue;
     // "he not like fish": after "not", "like" is the verb.
+    const isHave = ['have', 'has', 'had'].includes(verb.word);
     if (
-      AUX_AND_BE.has(verb.word) ||
+      (AUX_AND_BE.has(verb.word) && !isHave) ||
       (RARELY_VERBS.has(verb.word) && verb.word !== 'like') ||
       verb.word === 'only'
     )
       continue;
     if (!verb.tags.has('Verb') || verb.tags.has('Gerund') || verb.tags.has('Participle')) continue;
     const base = baseForm(verb.word);
-    if (!base || AUX_AND_BE.has(base)) continue;
+    // "I not have money": "have" of owning takes "do"; "they not have gone" is left alone.
+    const owning =
+      base === 'have' &&
+      !verb.boundary &&
+      !!tokens[i + 3] &&
+      !tokens[i + 3].tags.has('Participle') &&
+      !tokens[i + 3].tags.has('PastTense');
+    if (!base || (AUX_AND_BE.has(base) && !owning)) continue;
     const forms = verbForms(base);
     const past = verb.word !== base && verb.word === forms?.PastTense;
     const number = PERSONAL_NUMBER[subject.word];
@@ -3133,6 +3151,18 @@ const IMPERSONAL = new Set(
   ),
 );
 
+const WHEN_WORDS = new Set([
+  'today',
+  'tonight',
+  'now',
+  'outside',
+  'yesterday',
+  'tomorrow',
+  'again',
+  'here',
+  'there',
+]);
+
 /** "Is raining today." → "It is raining today."; "because is important" → "because it is important". */
 const dummySubject: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
@@ -3149,7 +3179,16 @@ const dummySubject: Rule = (tokens, text) => {
     const word = tokens[j];
     if (!word) continue;
     const after = tokens[j + 1];
-    const isWeather = WEATHER.has(word.word);
+    // "Is cold water good for you?": a weather word before a noun describes the noun.
+    const isWeather =
+      WEATHER.has(word.word) &&
+      !(
+        after &&
+        !word.boundary &&
+        after.tags.has('Noun') &&
+        !after.tags.has('Date') &&
+        !WHEN_WORDS.has(after.word)
+      );
     // "Is important to study", "was clear that …": an infinitive or a clause follows.
     const isAdjective =
       IMPERSONAL.has(word.word) &&
@@ -3186,13 +3225,13 @@ const dummySubject: Rule = (tokens, text) => {
 
 /** Things people own, which "their" goes before: "their car", "their own". */
 const OWNED = new Set(
-  'own car house dog cat mother mom father dad name room job money phone school teacher son daughter homework bags bag'.split(
+  'own car house dog cat mother mom father dad name room job money phone son daughter homework bags bag'.split(
     ' ',
   ),
 );
 
 /** "there going" → "they're going"; "they're car" → "their car". */
-const thereTheirTheyre: Rule = (tokens) => {
+const thereTheirTheyre: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
     const t = tokens[i];
     const next = tokens[i + 1];
@@ -3212,6 +3251,8 @@ const thereTheirTheyre: Rule = (tokens) => {
         j += 1;
       const verb = tokens[j];
       if (!verb || !verb.tags.has('Gerund') || verb.word === 'being') continue;
+      // "There going to be a storm" wants "there's", not "they're".
+      if (verb.word === 'going' && tokens[j + 1]?.word === 'to' && tokens[j + 2]?.word === 'be') continue;
       const theyre = inCaseOf(t.text, "they're");
       return {
         edits: [{ start: t.start, end: t.end, text: theyre }],
@@ -3226,6 +3267,10 @@ const thereTheirTheyre: Rule = (tokens) => {
     if (t.word === 'they' && next.word === 'are' && /^['\u2019]re$/i.test(next.text) && !next.boundary) {
       const noun = tokens[i + 2];
       if (!noun || !OWNED.has(noun.word) || (noun.word !== 'own' && !noun.tags.has('Noun'))) continue;
+      // "They're car keys", "they're house-hunting": a noun that goes on is the complement of "are".
+      const then = tokens[i + 3];
+      if (noun.word !== 'own' && !noun.boundary && then?.tags.has('Noun') && !then.tags.has('Verb')) continue;
+      if (/^-/.test(text.slice(noun.end))) continue;
       const their = inCaseOf(t.text, 'their');
       return {
         edits: [{ start: t.start, end: next.end, text: their }],
