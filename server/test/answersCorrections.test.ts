@@ -532,6 +532,8 @@ describe('learner rules', () => {
         'It is a big and heavy box.',
         'I live in a big expensive house.',
         'I drank a French red wine.',
+        'A white square box is on the table.',
+        'He drives an old silver Japanese car.',
         'I want the red big ball, not the blue one.',
         'We walked to Little Italy.',
       ],

@@ -2965,6 +2965,7 @@ const notWithoutDo: Rule = (tokens) => {
     const number = PERSONAL_NUMBER[subject.word];
     const helper = past ? "didn't" : number === 'singular' ? "doesn't" : "don't";
     const to = `${helper} ${base}`;
+    const who = subject.word === 'i' ? 'I' : subject.word;
     return {
       edits: [{ start: not.start, end: verb.end, text: to }],
       fix: {
@@ -2972,7 +2973,7 @@ const notWithoutDo: Rule = (tokens) => {
         // Only the words that change, so that the note finds its place in the phrase.
         from: verb.word === base ? not.text : `${not.text} ${verb.text}`,
         to: verb.word === base ? helper : to,
-        explanation: `To make a verb negative, English uses "do" with "not": ${quote(`${subject.text} ${to}`)}, not ${quote(`${subject.text} not ${verb.text}`)}.`,
+        explanation: `To make a verb negative, English uses "do" with "not": ${quote(`${who} ${to}`)}, not ${quote(`${who} not ${verb.text}`)}.`,
       },
     };
   }
@@ -3048,7 +3049,7 @@ const ADJECTIVE_CLASSES: Array<[string, string]> = [
   ],
   [
     'material',
-    'wooden plastic metal cotton leather silk wool woolen glass paper stone steel clay ceramic rubber denim velvet marble brick iron gold silver',
+    'wooden plastic metal cotton leather silk wool woolen glass paper stone steel clay ceramic rubber denim velvet marble brick iron',
   ],
 ];
 const ADJECTIVE_RANK = new Map<string, { rank: number; name: string }>(
@@ -3098,13 +3099,19 @@ const adjectiveOrder: Rule = (tokens, text) => {
       i = skipTo;
       continue;
     }
-    // "a big expensive house" is as natural as "an expensive big house": an opinion may follow size, age and shape.
+    // "a big expensive house" is as natural as "an expensive big house": an opinion may follow size, age and
+    // shape; "a white square box" is a square box that is white.
     const opinion = ADJECTIVE_CLASS_NAMES.indexOf('opinion');
     const shape = ADJECTIVE_CLASS_NAMES.indexOf('shape');
+    const color = ADJECTIVE_CLASS_NAMES.indexOf('color');
     let wrong = false;
     for (let x = 0; x < run.length; x += 1)
       for (let y = x + 1; y < run.length; y += 1)
-        if (ranks[x].rank > ranks[y].rank && !(ranks[y].rank === opinion && ranks[x].rank <= shape))
+        if (
+          ranks[x].rank > ranks[y].rank &&
+          !(ranks[y].rank === opinion && ranks[x].rank <= shape) &&
+          !(ranks[y].rank === shape && ranks[x].rank === color)
+        )
           wrong = true;
     if (!wrong) {
       i = skipTo;
