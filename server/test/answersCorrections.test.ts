@@ -518,6 +518,12 @@ describe('learner rules', () => {
     ['not-without-do', 'he not like fish', "he doesn't like fish", ['I suggest he not come.']],
     ['not-without-do', 'I not have money.', "I don't have money.", []],
     [
+      'not-without-do',
+      'My sister not like fish.',
+      "My sister doesn't like fish.",
+      ['Students not wearing masks must leave.', 'The man, not the woman, came.', 'Why not go there?'],
+    ],
+    [
       'affect-effect',
       'The rain effected our plans.',
       'The rain affected our plans.',
@@ -579,6 +585,13 @@ describe('learner rules', () => {
       ['It is her.', 'The winner is her.', 'It is your turn.', 'That is my own.'],
     ],
     ['possessive-pronoun', 'The car is my.', 'The car is mine.', []],
+    ['possessive-pronoun', 'Is this your?', 'Is this yours?', ['Is that her?']],
+    [
+      'their-there',
+      'I like there car.',
+      'I like their car.',
+      ['Is there money left?', 'Is there car parking?'],
+    ],
     [
       'this-kind-of',
       'These kind of problem are hard.',

@@ -2932,15 +2932,25 @@ const CLAUSE_LEADS = new Set(['and', 'but', 'so', 'because', 'when', 'if', 'or',
 const notWithoutDo: Rule = (tokens) => {
   for (let i = 0; i < tokens.length - 2; i += 1) {
     const [subject, not, verb] = [tokens[i], tokens[i + 1], tokens[i + 2]];
-    if (
-      !Object.hasOwn(PERSONAL_NUMBER, subject.word) ||
-      not.word !== 'not' ||
-      not.text.toLowerCase() !== 'not'
-    )
-      continue;
-    if (subject.boundary || not.boundary) continue;
+    if (not.word !== 'not' || not.text.toLowerCase() !== 'not' || subject.boundary || not.boundary) continue;
+    const pronoun = Object.hasOwn(PERSONAL_NUMBER, subject.word);
+    // "My sister not like fish": a noun subject, its determiners and adjectives before it.
+    let from = i;
+    if (!pronoun) {
+      if (!subject.tags.has('Noun') || subject.tags.has('Pronoun') || !nounNumber(subject)) continue;
+      while (
+        from > 0 &&
+        i - from < 4 &&
+        !tokens[from - 1].boundary &&
+        (tokens[from - 1].tags.has('Determiner') ||
+          tokens[from - 1].tags.has('Possessive') ||
+          tokens[from - 1].tags.has('Adjective') ||
+          (tokens[from - 1].tags.has('Noun') && !tokens[from - 1].tags.has('Pronoun')))
+      )
+        from -= 1;
+    }
     // "I'd rather you not go", "I suggest he not come": the subjunctive has no "do".
-    const lead = tokens[i - 1];
+    const lead = tokens[from - 1];
     if (lead && !lead.boundary && !CLAUSE_LEADS.has(lead.word)) continue;
     // "he not like fish": after "not", "like" is the verb.
     const isHave = ['have', 'has', 'had'].includes(verb.word);
@@ -2962,10 +2972,12 @@ const notWithoutDo: Rule = (tokens) => {
     if (!base || (AUX_AND_BE.has(base) && !owning)) continue;
     const forms = verbForms(base);
     const past = verb.word !== base && verb.word === forms?.PastTense;
-    const number = PERSONAL_NUMBER[subject.word];
+    // After a noun, a past form may be a participle ("the file not found"): only the present is sure.
+    if (past && !pronoun) continue;
+    const number = pronoun ? PERSONAL_NUMBER[subject.word] : nounNumber(subject);
     const helper = past ? "didn't" : number === 'singular' ? "doesn't" : "don't";
     const to = `${helper} ${base}`;
-    const who = subject.word === 'i' ? 'I' : subject.word;
+    const who = subject.word === 'i' ? 'I' : pronoun ? subject.word : subject.text;
     return {
       edits: [{ start: not.start, end: verb.end, text: to }],
       fix: {
@@ -3242,6 +3254,31 @@ const thereTheirTheyre: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 1; i += 1) {
     const t = tokens[i];
     const next = tokens[i + 1];
+    // "I like there car": before a thing owned, "there" is "their".
+    if (
+      t.word === 'there' &&
+      !t.boundary &&
+      OWNED.has(next.word) &&
+      (next.word === 'own' || next.tags.has('Noun'))
+    ) {
+      const lead = tokens[i - 1];
+      const then = tokens[i + 2];
+      // "Is there money left?", "there car parking": "there" of being, or a noun run.
+      const being =
+        lead && ['is', 'are', 'was', 'were', 'be', 'been', 'here', 'over', 'out', 'in'].includes(lead.word);
+      if (!being && !(then && !next.boundary && then.tags.has('Noun') && !then.tags.has('Verb'))) {
+        const their = inCaseOf(t.text, 'their');
+        return {
+          edits: [{ start: t.start, end: t.end, text: their }],
+          fix: {
+            rule: 'their-there',
+            from: t.text,
+            to: their,
+            explanation: `Before a noun, the word for "belonging to them" is "their": ${quote(`their ${next.text}`)}; "there" is a place.`,
+          },
+        };
+      }
+    }
     if (t.word === 'there' && t.text.length === 5 && !t.boundary) {
       const lead = tokens[i - 1];
       // "Is there going to be rain?", "They were there playing": "there" is the place.
@@ -3321,7 +3358,13 @@ const possessiveStandingAlone: Rule = (tokens, text) => {
     const be = tokens[b];
     const isBe = ['is', 'are', 'was', 'were'].includes(be.word) && !be.boundary;
     const ofMine = be.word === 'of' && b === i - 1 && tokens[b - 1]?.tags.has('Noun');
-    if (!isBe && !ofMine) continue;
+    // "Is this your?": the question puts "this" between.
+    const asked =
+      ['this', 'that', 'it'].includes(be.word) &&
+      b === i - 1 &&
+      ['is', 'was'].includes(tokens[b - 1]?.word ?? '') &&
+      (b - 1 === 0 || tokens[b - 2].boundary);
+    if (!isBe && !ofMine && !asked) continue;
     if (t.word === 'her' && !tokens.slice(Math.max(0, b - 3), b).some((s) => BELONGINGS.has(s.word)))
       continue;
     return {
