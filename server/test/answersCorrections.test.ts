@@ -521,7 +521,13 @@ describe('learner rules', () => {
       'not-without-do',
       'My sister not like fish.',
       "My sister doesn't like fish.",
-      ['Students not wearing masks must leave.', 'The man, not the woman, came.', 'Why not go there?'],
+      [
+        'Students not wearing masks must leave.',
+        'The man, not the woman, came.',
+        'Why not go there?',
+        'You need not go.',
+        'It can be a modal verb (need not go).',
+      ],
     ],
     [
       'affect-effect',

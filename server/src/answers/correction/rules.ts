@@ -2929,11 +2929,13 @@ const whoForPeople: Rule = (tokens) => {
 const CLAUSE_LEADS = new Set(['and', 'but', 'so', 'because', 'when', 'if', 'or', 'then', 'why', 'where']);
 
 /** "He not like fish." → "He doesn't like fish."; "They not went." → "They didn't go." */
-const notWithoutDo: Rule = (tokens) => {
+const notWithoutDo: Rule = (tokens, text) => {
   for (let i = 0; i < tokens.length - 2; i += 1) {
     const [subject, not, verb] = [tokens[i], tokens[i + 1], tokens[i + 2]];
     if (not.word !== 'not' || not.text.toLowerCase() !== 'not' || subject.boundary || not.boundary) continue;
     const pronoun = Object.hasOwn(PERSONAL_NUMBER, subject.word);
+    // "need not go", "dare not ask": these two take "not" the way a modal does.
+    if (!/^[a-z]+$/i.test(subject.text) || subject.word === 'need' || subject.word === 'dare') continue;
     // "My sister not like fish": a noun subject, its determiners and adjectives before it.
     let from = i;
     if (!pronoun) {
@@ -2952,6 +2954,8 @@ const notWithoutDo: Rule = (tokens) => {
     // "I'd rather you not go", "I suggest he not come": the subjunctive has no "do".
     const lead = tokens[from - 1];
     if (lead && !lead.boundary && !CLAUSE_LEADS.has(lead.word)) continue;
+    // A word in brackets or quotes is named, not a subject: "(need not go)".
+    if (lead && /[()"\u201c\u201d]/.test(text.slice(lead.end, tokens[from].start))) continue;
     // "he not like fish": after "not", "like" is the verb.
     const isHave = ['have', 'has', 'had'].includes(verb.word);
     if (
