@@ -187,11 +187,22 @@ export async function createChecker(): Promise<PhraseChecker> {
     ) {
       return undefined;
     }
+    // "effect change" is to bring it about, which is right; a learner's "effected our plans" is the rules'.
+    if (
+      /^effect/i.test(problem) &&
+      /^\s+(a\s+|real\s+|lasting\s+|positive\s+)?(change|changes|reform|reforms|a\s+cure|repairs)\b/i.test(
+        text.slice(span.end),
+      )
+    )
+      return undefined;
     // "FYI" and "ASAP" are the writer's choice, not mistakes.
     if (/expanding this initialism/i.test(lint.message())) return undefined;
     const suggestion: Suggestion = lint.suggestions()[0];
     const kind = suggestion.kind();
-    const replacement = suggestion.get_replacement_text();
+    // "A old chair": Harper writes the one-letter capital "A" as "AN"; a sentence's first word keeps one capital.
+    const replacement = /^A$/.test(problem)
+      ? suggestion.get_replacement_text().replace(/^AN$/, 'An')
+      : suggestion.get_replacement_text();
     const message = backticksToQuotes(lint.message());
     // Suggestion kinds: 0 replaces the span, 1 removes it, 2 inserts after it.
     if (kind === 2) {

@@ -2883,6 +2883,754 @@ const verbPatterns: Rule = (tokens, text) => {
   return undefined;
 };
 
+/** Nouns for people: a relative clause about them starts with "who", not "which". */
+const PEOPLE_NOUNS = new Set(
+  'man men woman women person people boy boys girl girls friend friends teacher teachers doctor doctors student students child children kid kids guy guys lady ladies neighbor neighbors brother brothers sister sisters mother father mom dad parent parents son sons daughter daughters wife husband uncle aunt cousin cousins nurse nurses worker workers customer customers employee employees boss actor actress singer writer author player players classmate classmates colleague colleagues roommate driver tourist tourists someone somebody anyone anybody everyone everybody'.split(
+    ' ',
+  ),
+);
+
+/** Nouns for a group, which "which" may stand for: "a team of doctors which …". */
+const GROUPS = new Set(
+  'group groups team teams class classes list number set crowd family band club committee organization staff panel couple pair'.split(
+    ' ',
+  ),
+);
+
+/** "The man which called you" → "The man who called you". */
+const whoForPeople: Rule = (tokens) => {
+  for (let i = 1; i < tokens.length - 1; i += 1) {
+    const which = tokens[i];
+    const person = tokens[i - 1];
+    if (which.word !== 'which' || person.boundary || !PEOPLE_NOUNS.has(person.word)) continue;
+    // "Ask the teacher which book is best": "which" asks a question there.
+    if (tokens.slice(Math.max(0, i - 4), i - 1).some((t) => TAKES_QUESTION.has(baseForm(t.word) ?? t.word)))
+      continue;
+    const next = tokens[i + 1];
+    if (which.boundary || (next.tags.has('Noun') && !next.tags.has('Pronoun') && !next.tags.has('Verb')))
+      continue;
+    // "a group of students which meets weekly": "which" may be about the group.
+    const of = tokens[i - 2]?.word === 'of' ? i - 2 : tokens[i - 3]?.word === 'of' ? i - 3 : -1;
+    if (of > 0 && GROUPS.has(tokens[of - 1].word)) continue;
+    return {
+      edits: [{ start: which.start, end: which.end, text: inCaseOf(which.text, 'who') }],
+      fix: {
+        rule: 'who-for-people',
+        from: which.text,
+        to: 'who',
+        explanation: `For people, English uses "who", not "which": ${quote(`${person.text} who`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Words after which a subject starts a clause of its own. */
+const CLAUSE_LEADS = new Set(['and', 'but', 'so', 'because', 'when', 'if', 'or', 'then', 'why', 'where']);
+
+/** "He not like fish." → "He doesn't like fish."; "They not went." → "They didn't go." */
+const notWithoutDo: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    const [subject, not, verb] = [tokens[i], tokens[i + 1], tokens[i + 2]];
+    if (not.word !== 'not' || not.text.toLowerCase() !== 'not' || subject.boundary || not.boundary) continue;
+    const pronoun = Object.hasOwn(PERSONAL_NUMBER, subject.word);
+    // "need not go", "dare not ask": these two take "not" the way a modal does.
+    if (!/^[a-z]+$/i.test(subject.text) || subject.word === 'need' || subject.word === 'dare') continue;
+    // "My sister not like fish": a noun subject, its determiners and adjectives before it.
+    let from = i;
+    if (!pronoun) {
+      if (!subject.tags.has('Noun') || subject.tags.has('Pronoun') || !nounNumber(subject)) continue;
+      while (
+        from > 0 &&
+        i - from < 4 &&
+        !tokens[from - 1].boundary &&
+        (tokens[from - 1].tags.has('Determiner') ||
+          tokens[from - 1].tags.has('Possessive') ||
+          tokens[from - 1].tags.has('Adjective') ||
+          (tokens[from - 1].tags.has('Noun') && !tokens[from - 1].tags.has('Pronoun')))
+      )
+        from -= 1;
+    }
+    // "I'd rather you not go", "I suggest he not come": the subjunctive has no "do".
+    const lead = tokens[from - 1];
+    if (lead && !lead.boundary && !CLAUSE_LEADS.has(lead.word)) continue;
+    // A word in brackets or quotes is named, not a subject: "(need not go)".
+    if (lead && /[()"\u201c\u201d]/.test(text.slice(lead.end, tokens[from].start))) continue;
+    // "he not like fish": after "not", "like" is the verb.
+    const isHave = ['have', 'has', 'had'].includes(verb.word);
+    if (
+      (AUX_AND_BE.has(verb.word) && !isHave) ||
+      (RARELY_VERBS.has(verb.word) && verb.word !== 'like') ||
+      verb.word === 'only'
+    )
+      continue;
+    if (!verb.tags.has('Verb') || verb.tags.has('Gerund') || verb.tags.has('Participle')) continue;
+    const base = baseForm(verb.word);
+    // "I not have money": "have" of owning takes "do"; "they not have gone" is left alone.
+    const owning =
+      base === 'have' &&
+      !verb.boundary &&
+      !!tokens[i + 3] &&
+      !tokens[i + 3].tags.has('Participle') &&
+      !tokens[i + 3].tags.has('PastTense');
+    if (!base || (AUX_AND_BE.has(base) && !owning)) continue;
+    const forms = verbForms(base);
+    const past = verb.word !== base && verb.word === forms?.PastTense;
+    // After a noun, a past form may be a participle ("the file not found"): only the present is sure.
+    if (past && !pronoun) continue;
+    const number = pronoun ? PERSONAL_NUMBER[subject.word] : nounNumber(subject);
+    const helper = past ? "didn't" : number === 'singular' ? "doesn't" : "don't";
+    const to = `${helper} ${base}`;
+    const who = subject.word === 'i' ? 'I' : pronoun ? subject.word : subject.text;
+    return {
+      edits: [{ start: not.start, end: verb.end, text: to }],
+      fix: {
+        rule: 'not-without-do',
+        // Only the words that change, so that the note finds its place in the phrase.
+        from: verb.word === base ? not.text : `${not.text} ${verb.text}`,
+        to: verb.word === base ? helper : to,
+        explanation: `To make a verb negative, English uses "do" with "not": ${quote(`${who} ${to}`)}, not ${quote(`${who} not ${verb.text}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+const EFFECT_VERB: Record<string, string> = {
+  effect: 'affect',
+  effects: 'affects',
+  effected: 'affected',
+  effecting: 'affecting',
+};
+/** What is usually "affected": plans, lives, moods, people. */
+const AFFECTED_NOUNS = new Set(
+  'plan plans life lives health mood moods people everyone everybody sleep work decision decisions grades performance behavior feelings ability family children students business trip weather results'.split(
+    ' ',
+  ),
+);
+const EFFECT_COMPOUNDS = new Set(['side', 'special', 'sound', 'visual', 'after', 'greenhouse', 'ripple']);
+const AFFECTED_PRONOUNS = new Set(['me', 'us', 'them', 'him', 'you', 'everyone', 'everybody']);
+
+/** "The rain effected our plans." → "affected": "effect" as a verb means to bring about. */
+const affectForEffect: Rule = (tokens) => {
+  for (let i = 1; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const to = EFFECT_VERB[t.word];
+    const before = tokens[i - 1];
+    if (!to || t.boundary || before.boundary) continue;
+    // "the side effects", "cause and effect": after a determiner or an adjective it is the noun.
+    const subjectLike =
+      Object.hasOwn(PERSONAL_NUMBER, before.word) ||
+      MODALS.has(before.word) ||
+      DO_FORMS.has(before.word) ||
+      before.word === 'to' ||
+      (t.word === 'effected' && before.tags.has('Noun')) ||
+      (before.tags.has('Noun') && !before.tags.has('Adjective') && tokens[i - 2]?.tags.has('Determiner'));
+    // "side effects", "sound effects": one name made of two nouns.
+    if (!subjectLike || before.tags.has('Possessive') || EFFECT_COMPOUNDS.has(before.word)) continue;
+    const next = tokens[i + 1];
+    let object: boolean;
+    if (AFFECTED_PRONOUNS.has(next.word)) object = true;
+    else if ((next.tags.has('Possessive') || next.word === 'the') && !next.boundary) {
+      const noun = tokens[i + 2];
+      object = !!noun && AFFECTED_NOUNS.has(noun.word);
+    } else object = AFFECTED_NOUNS.has(next.word) && next.word !== 'people';
+    if (!object) continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: {
+        rule: 'affect-effect',
+        from: t.text,
+        to,
+        explanation: `To have an influence on something is to "affect" it; "effect" is usually the noun for the result: ${quote(to)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Adjectives by the place they take before a noun: opinion, size, age, shape, color, origin, material. */
+const ADJECTIVE_CLASSES: Array<[string, string]> = [
+  [
+    'opinion',
+    'beautiful nice lovely ugly delicious horrible wonderful amazing awful fantastic terrible strange comfortable cute excellent expensive cheap',
+  ],
+  ['size', 'big small large little tiny huge tall enormous wide narrow thick thin'],
+  ['age', 'old new young ancient modern'],
+  ['shape', 'round square flat rectangular triangular oval'],
+  ['color', 'red blue green yellow black white brown gray pink purple silver gold golden'],
+  [
+    'origin',
+    'american chinese french italian japanese german english spanish mexican british indian korean russian brazilian turkish greek african european asian',
+  ],
+  [
+    'material',
+    'wooden plastic metal cotton leather silk wool woolen glass paper stone steel clay ceramic rubber denim velvet marble brick iron',
+  ],
+];
+const ADJECTIVE_RANK = new Map<string, { rank: number; name: string }>(
+  ADJECTIVE_CLASSES.flatMap(([name, words], rank) =>
+    words.split(' ').map((w) => [w, { rank, name }] as const),
+  ),
+);
+/** "red wine", "green tea": a color that makes one name with its noun stays next to it. */
+const COLOR_COMPOUNDS = new Set(
+  'wine wines tea coffee pepper peppers meat bread rice card belt board sugar'.split(' '),
+);
+
+const ADJECTIVE_CLASS_NAMES = ADJECTIVE_CLASSES.map(([name]) => name);
+
+/** "a wooden small box" → "a small wooden box"; a run of adjectives is put in order as a whole. */
+const adjectiveOrder: Rule = (tokens, text) => {
+  // How often each word appears, counted once so that the rule stays linear in the sentence.
+  const counts = new Map<string, number>();
+  for (const t of tokens) counts.set(t.word, (counts.get(t.word) ?? 0) + 1);
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    if (!ADJECTIVE_RANK.has(tokens[i].word) || ADJECTIVE_RANK.has(tokens[i - 1]?.word ?? '')) continue;
+    let end = i;
+    while (end + 1 < tokens.length && !tokens[end].boundary && ADJECTIVE_RANK.has(tokens[end + 1].word))
+      end += 1;
+    const run = tokens.slice(i, end + 1);
+    const noun = tokens[end + 1];
+    const skipTo = end;
+    if (run.length < 2 || run.length > 6 || tokens[end].boundary || !noun) {
+      i = skipTo;
+      continue;
+    }
+    // "the red big ball, not the blue one": a word said twice or a contrast sets its own order.
+    const repeated = run.some((t) => (counts.get(t.word) ?? 0) > 1);
+    if (repeated || !noun.tags.has('Noun') || noun.tags.has('Pronoun') || /\bnot the\b/i.test(text)) {
+      i = skipTo;
+      continue;
+    }
+    // A capital other than a nationality's is a name ("New York", "Little Italy"); the first word's may be the sentence's.
+    const ranks = run.map((t) => ADJECTIVE_RANK.get(t.word)!);
+    const atStart = i === 0 || tokens[i - 1].boundary || (i === 1 && /^(a|an|the)$/.test(tokens[0].word));
+    if (run.some((t, k) => (k > 0 || !atStart) && /^[A-Z]/.test(t.text) && ranks[k].name !== 'origin')) {
+      i = skipTo;
+      continue;
+    }
+    // "red wine", "green tea": a color that makes one name with its noun stays next to it.
+    if (ranks.at(-1)!.name === 'color' && COLOR_COMPOUNDS.has(noun.word)) {
+      i = skipTo;
+      continue;
+    }
+    // "a big expensive house" is as natural as "an expensive big house": an opinion may follow size, age and
+    // shape; "a white square box" is a square box that is white.
+    const opinion = ADJECTIVE_CLASS_NAMES.indexOf('opinion');
+    const shape = ADJECTIVE_CLASS_NAMES.indexOf('shape');
+    const color = ADJECTIVE_CLASS_NAMES.indexOf('color');
+    let wrong = false;
+    for (let x = 0; x < run.length; x += 1)
+      for (let y = x + 1; y < run.length; y += 1)
+        if (
+          ranks[x].rank > ranks[y].rank &&
+          !(ranks[y].rank === opinion && ranks[x].rank <= shape) &&
+          !(ranks[y].rank === shape && ranks[x].rank === color)
+        )
+          wrong = true;
+    if (!wrong) {
+      i = skipTo;
+      continue;
+    }
+    const order = run.map((t, k) => ({ t, r: ranks[k] })).sort((x, y) => x.r.rank - y.r.rank);
+    const bare = (t: Token, name: string) => (name === 'origin' ? t.text : t.word);
+    const words = order.map(({ t, r }) => bare(t, r.name));
+    const example = `${words.join(' ')} ${noun.text}`;
+    // The capital of the sentence's first word stays at the front.
+    if (/^[A-Z]/.test(run[0].text) && ranks[0].name !== 'origin')
+      words[0] = words[0][0].toUpperCase() + words[0].slice(1);
+    const plain = words.join(' ');
+    const edits: Edit[] = [{ start: run[0].start, end: run.at(-1)!.end, text: plain }];
+    // "a old wooden chair" → "an old wooden chair": the article goes with the new first word.
+    const article = tokens[i - 1];
+    if (article && (article.word === 'a' || article.word === 'an') && !article.boundary) {
+      const an = /^[aeiou]/i.test(words[0]) && !/^(eu|uni|use)/i.test(words[0]) ? 'an' : 'a';
+      if (an !== article.word)
+        edits.push({ start: article.start, end: article.end, text: inCaseOf(article.text, an) });
+    }
+    return {
+      edits,
+      fix: {
+        rule: 'adjective-order',
+        from: run.map((t) => t.text).join(' '),
+        to: plain,
+        explanation: `Adjectives before a noun go in a set order (opinion, size, age, shape, color, origin, material): ${quote(example)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Weather and what "it" stands for before "to" or "that". */
+const WEATHER = new Set(
+  'raining snowing pouring drizzling sunny cloudy windy rainy foggy snowy cold hot warm freezing'.split(' '),
+);
+
+/** Adjectives said of a fact or an act ("it is important to …"), not of a person ("able", "ready"). */
+const IMPERSONAL = new Set(
+  'important necessary possible impossible easy difficult hard nice good bad better best true clear obvious likely unlikely normal dangerous safe fun interesting boring useful useless expensive cheap strange great wonderful terrible okay essential helpful polite rude crucial surprising sad amazing'.split(
+    ' ',
+  ),
+);
+
+const WHEN_WORDS = new Set([
+  'today',
+  'tonight',
+  'now',
+  'outside',
+  'yesterday',
+  'tomorrow',
+  'again',
+  'here',
+  'there',
+]);
+
+/** "Is raining today." → "It is raining today."; "because is important" → "because it is important". */
+const dummySubject: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const be = tokens[i];
+    if (be.word !== 'is' && be.word !== 'was') continue;
+    if (be.text.toLowerCase() !== be.word || be.boundary) continue;
+    const lead = tokens[i - 1];
+    const atStart = !lead || (lead.boundary && /[.!?;]\s*$/.test(text.slice(0, be.start)));
+    if (!atStart && !(lead && !lead.boundary && ['because', 'think', 'believe', 'guess'].includes(lead.word)))
+      continue;
+    let j = i + 1;
+    if (['very', 'really', 'so', 'too', 'not', 'getting'].includes(tokens[j].word) && !tokens[j].boundary)
+      j += 1;
+    const word = tokens[j];
+    if (!word) continue;
+    const after = tokens[j + 1];
+    // "Is cold water good for you?": a weather word before a noun describes the noun.
+    const isWeather =
+      WEATHER.has(word.word) &&
+      !(
+        after &&
+        !word.boundary &&
+        after.tags.has('Noun') &&
+        !after.tags.has('Date') &&
+        !WHEN_WORDS.has(after.word)
+      );
+    // "Is important to study", "was clear that …": an infinitive or a clause follows.
+    const isAdjective =
+      IMPERSONAL.has(word.word) &&
+      !word.boundary &&
+      !!after &&
+      ((after.word === 'to' && !after.boundary && !!asBaseVerb(tokens[j + 2])) || after.word === 'that');
+    if (!isWeather && !isAdjective) continue;
+    const question = /\?\s*$/.test(text) && atStart;
+    if (question) {
+      // "Is raining?" asks about the weather: "Is it raining?"
+      return {
+        edits: [{ start: be.end, end: be.end, text: ' it' }],
+        fix: {
+          rule: 'dummy-subject',
+          from: '',
+          to: 'it',
+          explanation: `An English question needs a subject, even for the weather or a fact: ${quote(`${be.text} it ${word.text}`)}.`,
+        },
+      };
+    }
+    const it = atStart && /^[A-Z]/.test(be.text) ? 'It' : 'it';
+    return {
+      edits: [{ start: be.start, end: be.end, text: `${it} ${atStart ? be.word : be.text}` }],
+      fix: {
+        rule: 'dummy-subject',
+        from: be.text,
+        to: `${it} ${be.word}`,
+        explanation: `An English sentence needs a subject, even for the weather or a fact: ${quote(`it ${be.word} ${word.text}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** Things people own, which "their" goes before: "their car", "their own". */
+const OWNED = new Set(
+  'own car house dog cat mother mom father dad name room job money phone son daughter homework bags bag'.split(
+    ' ',
+  ),
+);
+
+/** "there going" → "they're going"; "they're car" → "their car". */
+const thereTheirTheyre: Rule = (tokens, text) => {
+  for (let i = 0; i < tokens.length - 1; i += 1) {
+    const t = tokens[i];
+    const next = tokens[i + 1];
+    // "I like there car": before a thing owned, "there" is "their".
+    if (
+      t.word === 'there' &&
+      !t.boundary &&
+      OWNED.has(next.word) &&
+      (next.word === 'own' || next.tags.has('Noun'))
+    ) {
+      const lead = tokens[i - 1];
+      const then = tokens[i + 2];
+      // "Is there money left?", "there car parking": "there" of being, or a noun run.
+      const being =
+        lead && ['is', 'are', 'was', 'were', 'be', 'been', 'here', 'over', 'out', 'in'].includes(lead.word);
+      if (!being && !(then && !next.boundary && then.tags.has('Noun') && !then.tags.has('Verb'))) {
+        const their = inCaseOf(t.text, 'their');
+        return {
+          edits: [{ start: t.start, end: t.end, text: their }],
+          fix: {
+            rule: 'their-there',
+            from: t.text,
+            to: their,
+            explanation: `Before a noun, the word for "belonging to them" is "their": ${quote(`their ${next.text}`)}; "there" is a place.`,
+          },
+        };
+      }
+    }
+    if (t.word === 'there' && t.text.length === 5 && !t.boundary) {
+      const lead = tokens[i - 1];
+      // "Is there going to be rain?", "They were there playing": "there" is the place.
+      if (
+        lead &&
+        !lead.boundary &&
+        !CLAUSE_LEADS.has(lead.word) &&
+        lead.word !== 'that' &&
+        lead.word !== 'think'
+      )
+        continue;
+      let j = i + 1;
+      if (['not', 'always', 'still', 'just', 'really'].includes(tokens[j].word) && !tokens[j].boundary)
+        j += 1;
+      const verb = tokens[j];
+      if (!verb || !verb.tags.has('Gerund') || verb.word === 'being') continue;
+      // "There going to be a storm" wants "there's", not "they're".
+      if (verb.word === 'going' && tokens[j + 1]?.word === 'to' && tokens[j + 2]?.word === 'be') continue;
+      const theyre = inCaseOf(t.text, "they're");
+      return {
+        edits: [{ start: t.start, end: t.end, text: theyre }],
+        fix: {
+          rule: 'there-theyre',
+          from: t.text,
+          to: theyre,
+          explanation: `"They're" is "they are": ${quote(`they're ${verb.text}`)}; "there" is a place.`,
+        },
+      };
+    }
+    if (t.word === 'they' && next.word === 'are' && /^['\u2019]re$/i.test(next.text) && !next.boundary) {
+      const noun = tokens[i + 2];
+      if (!noun || !OWNED.has(noun.word) || (noun.word !== 'own' && !noun.tags.has('Noun'))) continue;
+      // "They're car keys", "they're house-hunting": a noun that goes on is the complement of "are".
+      const then = tokens[i + 3];
+      if (noun.word !== 'own' && !noun.boundary && then?.tags.has('Noun') && !then.tags.has('Verb')) continue;
+      if (/^-/.test(text.slice(noun.end))) continue;
+      const their = inCaseOf(t.text, 'their');
+      return {
+        edits: [{ start: t.start, end: next.end, text: their }],
+        fix: {
+          rule: 'their-theyre',
+          from: `${t.text}${next.text}`,
+          to: their,
+          explanation: `Before a noun, the word for "belonging to them" is "their": ${quote(`their ${noun.text}`)}; "they're" is "they are".`,
+        },
+      };
+    }
+  }
+  return undefined;
+};
+
+const STANDING_POSSESSIVE: Record<string, string> = {
+  my: 'mine',
+  your: 'yours',
+  our: 'ours',
+  their: 'theirs',
+  her: 'hers',
+};
+/** Things "hers" is said of; elsewhere "It is her" names a person and is right. */
+const BELONGINGS = new Set(
+  'book books car bag phone pen bike coat jacket dog cat key keys room money house idea fault choice decision seat umbrella'.split(
+    ' ',
+  ),
+);
+
+/** "This book is her." → "hers"; "The car is my." → "mine". */
+const possessiveStandingAlone: Rule = (tokens, text) => {
+  for (let i = 1; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const to = STANDING_POSSESSIVE[t.word];
+    if (!to) continue;
+    const last = i === tokens.length - 1 || t.boundary;
+    // "It is your turn": only a word at the end of its clause stands for the thing owned.
+    if (!last || /^['\u2019]/.test(text.slice(t.end))) continue;
+    let b = i - 1;
+    if (tokens[b].word === 'not' && b > 0) b -= 1;
+    const be = tokens[b];
+    const isBe = ['is', 'are', 'was', 'were'].includes(be.word) && !be.boundary;
+    const ofMine = be.word === 'of' && b === i - 1 && tokens[b - 1]?.tags.has('Noun');
+    // "Is this your?": the question puts "this" between.
+    const asked =
+      ['this', 'that', 'it'].includes(be.word) &&
+      b === i - 1 &&
+      ['is', 'was'].includes(tokens[b - 1]?.word ?? '') &&
+      (b - 1 === 0 || tokens[b - 2].boundary);
+    if (!isBe && !ofMine && !asked) continue;
+    if (t.word === 'her' && !tokens.slice(Math.max(0, b - 3), b).some((s) => BELONGINGS.has(s.word)))
+      continue;
+    return {
+      edits: [{ start: t.start, end: t.end, text: inCaseOf(t.text, to) }],
+      fix: {
+        rule: 'possessive-pronoun',
+        from: t.text,
+        to,
+        explanation: `With no noun after it, the word for "belonging to" is ${quote(to)}: ${quote(`${be.text} ${to}`)}, not ${quote(`${be.text} ${t.text}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
+/** "these kind of problem" → "this kind of problem"; "these kind of problems" → "these kinds of problems". */
+const theseKindOf: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 3; i += 1) {
+    const [these, kind, of, noun] = [tokens[i], tokens[i + 1], tokens[i + 2], tokens[i + 3]];
+    if ((these.word !== 'these' && these.word !== 'those') || !['kind', 'sort', 'type'].includes(kind.word))
+      continue;
+    if (of.word !== 'of' || these.boundary || kind.boundary || of.boundary || !noun.tags.has('Noun'))
+      continue;
+    const number = nounNumber(noun);
+    if (!number) continue;
+    if (number === 'plural') {
+      const kinds = `${kind.text}s`;
+      return {
+        edits: [{ start: kind.start, end: kind.end, text: kinds }],
+        fix: {
+          rule: 'these-kinds-of',
+          from: kind.text,
+          to: kinds,
+          explanation: `${quote(these.word)} is plural, so the word after it is too: ${quote(`${these.word} ${kinds} of ${noun.text}`)}.`,
+        },
+      };
+    }
+    const one = inCaseOf(these.text, these.word === 'these' ? 'this' : 'that');
+    const edits: Edit[] = [{ start: these.start, end: these.end, text: one }];
+    const more: RuleFix[] = [];
+    // "This kind of problem are hard": the verb goes with the one kind.
+    const verb = tokens[i + 4];
+    const single: Record<string, string> = { are: 'is', were: 'was' };
+    if (verb && !noun.boundary && verb.word in single && !/^['\u2019]/.test(verb.text)) {
+      edits.push({ start: verb.start, end: verb.end, text: single[verb.word] });
+      more.push({
+        rule: 'this-kind-of',
+        from: verb.text,
+        to: single[verb.word],
+        explanation: `The verb agrees with the one kind: ${quote(`${one.toLowerCase()} ${kind.word} of ${noun.text} ${single[verb.word]}`)}.`,
+      });
+    }
+    return {
+      edits,
+      fix: {
+        rule: 'this-kind-of',
+        from: these.text,
+        to: one,
+        explanation: `With one kind of a singular noun, English says ${quote(`${one.toLowerCase()} ${kind.word} of ${noun.text}`)}.`,
+      },
+      more,
+    };
+  }
+  return undefined;
+};
+
+const NEGATIVE_TAG: Record<string, string> = {
+  is: "isn't",
+  are: "aren't",
+  am: "aren't",
+  was: "wasn't",
+  were: "weren't",
+  can: "can't",
+  could: "couldn't",
+  will: "won't",
+  would: "wouldn't",
+  should: "shouldn't",
+  must: "mustn't",
+  do: "don't",
+  does: "doesn't",
+  did: "didn't",
+  has: "hasn't",
+  have: "haven't",
+  had: "hadn't",
+};
+
+/** "She likes coffee, isn't she?" → "doesn't she?"; "He can swim, doesn't he?" → "can't he?" */
+const tagQuestion: Rule = (tokens, text) => {
+  const n = tokens.length;
+  if (n < 5 || !/\?\s*$/.test(text)) return undefined;
+  const [tag, pronoun] = [tokens[n - 2], tokens[n - 1]];
+  if (!tag.negated || !Object.hasOwn(PERSONAL_NUMBER, pronoun.word) || !(tag.word in NEGATIVE_TAG))
+    return undefined;
+  if (!/,\s*$/.test(text.slice(0, tag.start))) return undefined;
+  // The main clause: its subject at the start, its verb right after, no negation anywhere.
+  const main = tokens.slice(0, n - 2);
+  if (main.some((t) => t.negated || t.word === 'not' || t.word === 'never')) return undefined;
+  const subject = subjectAt(tokens, 0);
+  if (!subject || tokens[subject.last].boundary) return undefined;
+  const verbAt = skipGlue(tokens, subject.last + 1);
+  const verb = tokens[verbAt];
+  if (!verb || verbAt >= n - 2) return undefined;
+  // The tag's helper is the main clause's, in the person of the tag's own pronoun ("Everyone's here, aren't they?").
+  // "She's finished": a contracted "'s" may be "has" as well as "is".
+  if (/^['\u2019]s$/i.test(verb.text) && (tag.word === 'has' || tag.word === 'is')) return undefined;
+  // The tag's pronoun stands for the main subject: in "I think she's right, isn't she?" the tag is about the second clause.
+  const first = tokens[0];
+  if (Object.hasOwn(PERSONAL_NUMBER, first.word) ? first.word !== pronoun.word : subject.number === 'i')
+    return undefined;
+  // "He must be tired, isn't he?": a "must" of guessing takes its tag from the verb after it.
+  if (verb.word === 'must') return undefined;
+  const tagNumber = PERSONAL_NUMBER[pronoun.word];
+  const one = tagNumber === 'singular';
+  let helper: string | undefined;
+  const word = verb.word;
+  if (['is', 'are', 'am'].includes(word)) helper = one ? "isn't" : "aren't";
+  else if (word === 'was' || word === 'were') helper = one || tagNumber === 'i' ? "wasn't" : "weren't";
+  else if (MODALS.has(word)) helper = NEGATIVE_TAG[word];
+  else if (['has', 'have', 'had'].includes(word)) {
+    // "You have a car, don't you?": "have" of owning takes "do" in American English; only a helper "have" is sure.
+    const next = tokens[verbAt + 1];
+    if (!next?.tags.has('Participle') && !next?.tags.has('PastTense')) return undefined;
+    helper = word === 'had' ? "hadn't" : one ? "hasn't" : "haven't";
+  } else if (/^['\u2019]/.test(verb.text) || DO_FORMS.has(word)) return undefined;
+  else if (verb.tags.has('Verb') && !verb.tags.has('Gerund')) {
+    const base = baseForm(word);
+    if (!base || AUX_AND_BE.has(base)) return undefined;
+    const forms = verbForms(base);
+    if (word !== base && word === forms?.PastTense) helper = "didn't";
+    else if (word === forms?.PresentTense || (word === base && subject.number !== 'singular'))
+      helper = one ? "doesn't" : "don't";
+  }
+  if (!helper) return undefined;
+  const have = tag.text.toLowerCase();
+  if (have === helper) return undefined;
+  const to = inCaseOf(tag.text, helper);
+  return {
+    edits: [{ start: tag.start, end: tag.end, text: to }],
+    fix: {
+      rule: 'tag-question',
+      from: tag.text,
+      to,
+      explanation: `A question tag repeats the helper verb of the sentence (${quote(verb.text)} takes ${quote(`${helper} ${pronoun.text}`)}).`,
+    },
+  };
+};
+
+/** "I wish I have more time." → "I wish I had more time." */
+const wishPast: Rule = (tokens) => {
+  for (let i = 0; i < tokens.length - 2; i += 1) {
+    if (!/^wish(es)?$/.test(tokens[i].word) || tokens[i].boundary) continue;
+    let s = i + 1;
+    if (tokens[s].word === 'that' && !tokens[s].boundary) s += 1;
+    const subject = tokens[s];
+    const verb = tokens[s + 1];
+    if (!subject || !verb || !Object.hasOwn(PERSONAL_NUMBER, subject.word) || subject.boundary) continue;
+    if (verb.negated || /^['\u2019]/.test(verb.text)) continue;
+    // "I wish you feel better" is a hope for the future, wanting "hope", not the past.
+    if (subject.word === 'you' && !['am', 'is', 'are'].includes(verb.word)) continue;
+    let to: string | undefined;
+    if (['am', 'is', 'are'].includes(verb.word)) to = 'were';
+    else if (verb.word === 'will') to = 'would';
+    else if (verb.word === 'have' || verb.word === 'has') {
+      const next = tokens[verb === tokens.at(-1) ? s + 1 : s + 2];
+      if (next?.tags.has('Participle') || next?.word === 'to') continue;
+      to = 'had';
+    } else if (!AUX_AND_BE.has(verb.word) && verb.tags.has('Verb') && verb.tags.has('PresentTense')) {
+      const base = baseForm(verb.word);
+      if (
+        base &&
+        (verb.word === base || verb.word === verbForms(base)?.PresentTense) &&
+        !STATE_NOUNS.has(base)
+      )
+        to = verbForms(base)?.PastTense;
+    }
+    if (!to || to === verb.word) continue;
+    return {
+      edits: [{ start: verb.start, end: verb.end, text: to }],
+      fix: {
+        rule: 'wish-past',
+        from: verb.text,
+        to,
+        explanation: `A wish about the present is said in the past tense: ${quote(`wish ${subject.text} ${to}`)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+/** Verbs the tagger may read in a wish that are nouns there. */
+const STATE_NOUNS = new Set(['like']);
+
+/** School subjects: lower case inside a sentence, unlike languages. */
+const SUBJECTS = new Set(
+  'Math Maths Mathematics Science Biology Chemistry Physics Geography History Economics Literature'.split(
+    ' ',
+  ),
+);
+const SUBJECT_LEADS = new Set(
+  'study studies studied studying like likes liked love loves loved hate hates learn learns learned teach teaches taught enjoy enjoys take takes took taking and or at my his her our their your'.split(
+    ' ',
+  ),
+);
+
+/** "I like Math and Science." → "I like math and science." */
+const schoolSubjects: Rule = (tokens) => {
+  for (let i = 1; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    if (!SUBJECTS.has(t.text) || !SUBJECT_LEADS.has(tokens[i - 1].word) || tokens[i - 1].boundary) continue;
+    // "History 101", "Science Fair", "History of Art": a course or a name keeps its capitals.
+    const next = tokens[i + 1];
+    if (next && !t.boundary && (/^[A-Z0-9]/.test(next.text) || next.tags.has('Value') || next.word === 'of'))
+      continue;
+    const lower = t.text.toLowerCase();
+    return {
+      edits: [{ start: t.start, end: t.end, text: lower }],
+      fix: {
+        rule: 'school-subject',
+        from: t.text,
+        to: lower,
+        explanation:
+          'School subjects are written in lower case inside a sentence; only languages, such as "English", take a capital.',
+      },
+    };
+  }
+  return undefined;
+};
+
+const OBJECT_LEADS = new Set(
+  'to for with from about at of between and or contact call email ask tell send give help join inform thank'.split(
+    ' ',
+  ),
+);
+
+/** "Send it to John or myself." → "to John or me": "myself" needs an "I" to point back to. */
+const myselfWithoutI: Rule = (tokens) => {
+  if (tokens.some((t) => t.word === 'i' || t.word === 'me' || t.word === 'my')) return undefined;
+  for (let i = 1; i < tokens.length; i += 1) {
+    const t = tokens[i];
+    const lead = tokens[i - 1];
+    if (t.word !== 'myself' || lead.boundary || !OBJECT_LEADS.has(lead.word)) continue;
+    // "John and myself went": a subject is "I".
+    const next = tokens[i + 1];
+    const asSubject =
+      (lead.word === 'and' || lead.word === 'or') &&
+      !t.boundary &&
+      !!next &&
+      (next.tags.has('Verb') || MODALS.has(next.word)) &&
+      !tokens.slice(0, i - 2).some((s) => s.tags.has('Verb'));
+    const to = asSubject ? 'I' : 'me';
+    return {
+      edits: [{ start: t.start, end: t.end, text: to }],
+      fix: {
+        rule: 'myself-me',
+        from: t.text,
+        to,
+        explanation: `"Myself" points back to an "I" earlier in the sentence; with none, use ${quote(to)}.`,
+      },
+    };
+  }
+  return undefined;
+};
+
 /** In the order they run; each sees the phrase as the rules before it left it. */
 const RULES: Rule[] = [
   doubledWord,
@@ -2899,6 +3647,18 @@ const RULES: Rule[] = [
   parallelActivities,
   layForLie,
   verbPatterns,
+  whoForPeople,
+  notWithoutDo,
+  affectForEffect,
+  adjectiveOrder,
+  dummySubject,
+  thereTheirTheyre,
+  possessiveStandingAlone,
+  theseKindOf,
+  tagQuestion,
+  wishPast,
+  schoolSubjects,
+  myselfWithoutI,
   uncountableNouns,
   baseAfterAuxiliary,
   perfectWithPastTime,
