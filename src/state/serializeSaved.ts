@@ -50,7 +50,12 @@ function serializeChats(value: unknown): string | undefined {
     if (!t) return undefined;
     texts.push(t);
   }
-  const json = `{"chat":[${texts.map((t) => t.json).join(',')}]}`;
+  // Only the escaped text is joined into one string: the slice's own text goes no further than the
+  // outer copy, which recognises it by identity and writes the escaped one, so it stays a chain of
+  // the cached pieces that nothing ever copies out.
+  let json = '{"chat":[';
+  for (let i = 0; i < texts.length; i++) json += i === 0 ? texts[i].json : `,${texts[i].json}`;
+  json += ']}';
   const escaped = `{\\"chat\\":[${texts.map((t) => t.escaped).join(',')}]}`;
   lastSlice = { json, escaped };
   return json;
