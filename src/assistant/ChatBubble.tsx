@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useContext, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FormatBoldAndHeading } from '@/service/FormatBoldAndHeading';
 import { FormattedLine } from '@/service/FormattedLine';
@@ -6,6 +6,7 @@ import type { ChatMessage } from '@/state/types';
 import { copyText } from '@/ui/copyText';
 import { CopyButton } from '@/ui/CopyButton';
 import { palette } from '@/ui/palette';
+import { NewestMessageContext, useShownText } from './newestMessage';
 
 export interface ChatBubbleProps {
   message: ChatMessage;
@@ -14,10 +15,22 @@ export interface ChatBubbleProps {
   count: number;
 }
 
+/** A message's formatted text; the newest one follows its streamed pieces on its own. */
+const BubbleText = memo(function BubbleText({ message, live }: { message: ChatMessage; live: boolean }) {
+  const text = useShownText(message, live);
+  const blocks = useMemo(() => FormatBoldAndHeading(text), [text]);
+  return blocks.map((block, i) => <FormattedLine key={i} block={block} style={styles.text} />);
+});
+
 function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
-  const blocks = useMemo(() => FormatBoldAndHeading(message.message), [message.message]);
+  const newest = useContext(NewestMessageContext);
   const oldest = index === count - 1;
-  const text = blocks.map((block, i) => <FormattedLine key={i} block={block} style={styles.text} />);
+  // What is shown at the moment of the press, a reply still streaming included.
+  const copy = useCallback(
+    () => void copyText(newest ? newest.textOf(message) : message.message),
+    [newest, message],
+  );
+  const text = <BubbleText message={message} live={index === 0} />;
   if (message.sender) {
     return (
       <View style={[styles.row, styles.userRow, oldest && styles.oldest]} testID={`chat-message-${index}`}>
@@ -27,7 +40,6 @@ function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
       </View>
     );
   }
-  const copy = () => void copyText(message.message);
   return (
     <View style={[styles.row, oldest && styles.oldest]} testID={`chat-message-${index}`}>
       <Pressable
@@ -45,7 +57,9 @@ function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
   );
 }
 
-// While a reply streams only the newest message changes, so only its bubble redraws.
+// While a reply streams only the newest message changes, and only its text redraws (BubbleText).
+// A new message moves every bubble one place up: each is drawn again for its new position, while
+// the formatted text of each stays as it was.
 export const ChatBubble = memo(
   ChatBubbleView,
   (prev, next) =>

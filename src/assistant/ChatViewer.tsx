@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -10,6 +10,7 @@ import {
 import type { ChatMessage } from '@/state/types';
 import { palette } from '@/ui/palette';
 import { ChatBubble } from './ChatBubble';
+import { createNewestMessage, NewestMessageContext } from './newestMessage';
 import { TypingDots } from './TypingDots';
 
 export interface ChatViewerProps {
@@ -19,33 +20,62 @@ export interface ChatViewerProps {
   containerStyle?: StyleProp<ViewStyle>;
 }
 
-/** The conversation drawn from the bottom, newest message last; only the visible bubbles exist. */
-export function ChatViewer({ chatinfo, isTyping, containerStyle }: ChatViewerProps) {
-  const count = chatinfo.length;
-  const renderItem = useCallback<ListRenderItem<ChatMessage>>(
-    ({ item, index }) => <ChatBubble message={item} index={index} count={count} />,
-    [count],
-  );
-  return (
-    <View style={[styles.panel, containerStyle]} testID="chat-viewer">
-      <FlatList
-        inverted
-        data={chatinfo}
-        renderItem={renderItem}
-        // Counted from the oldest message, so a new one leaves the keys of the others alone.
-        keyExtractor={(_item, index) => String(count - 1 - index)}
-        // In an inverted list the header sits at the bottom, below the newest message.
-        ListHeaderComponent={isTyping ? <TypingDots /> : null}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-        testID="chat-list"
-      />
-    </View>
-  );
+/**
+ * `next`, or `previous` when the two differ at most in the newest message's text: the list then
+ * keeps its data, and the newest bubble takes the new text from the newest-message holder.
+ * Messages are never changed in place, so comparing the older ones by identity is enough.
+ */
+function sameButNewest(previous: ChatMessage[] | undefined, next: ChatMessage[]): ChatMessage[] {
+  if (!previous || previous.length !== next.length || next.length === 0) return next;
+  if (previous[0].sender !== next[0].sender) return next;
+  for (let i = 1; i < next.length; i++) if (previous[i] !== next[i]) return next;
+  return previous;
 }
+
+const renderItemFor =
+  (count: number): ListRenderItem<ChatMessage> =>
+  ({ item, index }) => <ChatBubble message={item} index={index} count={count} />;
+
+/** The conversation drawn from the bottom, newest message last; only the visible bubbles exist. */
+export const ChatViewer = memo(function ChatViewer({ chatinfo, isTyping, containerStyle }: ChatViewerProps) {
+  const listData = useRef<ChatMessage[] | undefined>(undefined);
+  const data = sameButNewest(listData.current, chatinfo);
+  listData.current = data;
+  const [newest] = useState(createNewestMessage);
+  // Before the browser paints, so a piece shows in the same frame as it would through the list.
+  useLayoutEffect(() => {
+    newest.set(data[0] === chatinfo[0] ? undefined : { of: data[0], now: chatinfo[0] });
+  }, [newest, data, chatinfo]);
+
+  const count = data.length;
+  const renderItem = useMemo(() => renderItemFor(count), [count]);
+  // Counted from the oldest message, so a new one leaves the keys of the others alone.
+  const keyExtractor = useCallback((_item: ChatMessage, index: number) => String(count - 1 - index), [count]);
+  // The same element while only the newest text grows: React then leaves the whole panel alone.
+  return useMemo(
+    () => (
+      <View style={[styles.panel, containerStyle]} testID="chat-viewer">
+        <NewestMessageContext.Provider value={newest}>
+          <FlatList
+            inverted
+            data={data}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            // In an inverted list the header sits at the bottom, below the newest message.
+            ListHeaderComponent={isTyping ? <TypingDots /> : null}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={9}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+            testID="chat-list"
+          />
+        </NewestMessageContext.Provider>
+      </View>
+    ),
+    [containerStyle, newest, data, renderItem, keyExtractor, isTyping],
+  );
+});
 
 const styles = StyleSheet.create({
   panel: {

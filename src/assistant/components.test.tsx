@@ -50,6 +50,26 @@ describe('ChatViewer', () => {
     expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[grown[0].message]]);
   });
 
+  it('a growing reply shows and copies its latest text, also once a new message moves it up', () => {
+    const question: ChatMessage = { sender: true, message: 'few?' };
+    let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
+    const view = render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    for (const piece of [' means', ' **not many**.']) {
+      chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
+      view.rerender(<ChatViewer chatinfo={chat} isTyping={false} />);
+    }
+    const reply = 'Few means **not many**.';
+    expect(screen.getByTestId('chat-message-0')).toHaveTextContent('Few means not many.');
+    fireEvent.press(screen.getByLabelText('Copy reply'));
+    expect(jest.mocked(copyText).mock.calls).toEqual([[reply]]);
+
+    view.rerender(<ChatViewer chatinfo={[{ sender: true, message: 'and a few?' }, ...chat]} isTyping />);
+    expect(screen.getByTestId('chat-message-0')).toHaveTextContent('and a few?');
+    expect(screen.getByTestId('chat-message-1')).toHaveTextContent('Few means not many.');
+    fireEvent(screen.getByLabelText('Assistant reply'), 'longPress');
+    expect(jest.mocked(copyText).mock.calls[1]).toEqual([reply]);
+  });
+
   it('assistant bubbles copy by icon and long press; the user’s have neither', () => {
     const chat: ChatMessage[] = [
       { sender: false, message: '**Few** means not many.' },

@@ -15,8 +15,11 @@ interface MessageTexts {
 
 const byMessage = new WeakMap<object, MessageTexts>();
 
-/** The escaped form of the chats slice's text written last, so the outer copy need not escape it. */
-let lastSlice: { json: string; escaped: string } | undefined;
+/**
+ * The chats slice's text written last, and its escaped form as the messages' escaped texts, so
+ * the outer copy need not escape it and copies the conversation's characters only once.
+ */
+let lastSlice: { json: string; texts: MessageTexts[] } | undefined;
 
 const escapeInner = (text: string) => JSON.stringify(text).slice(1, -1);
 
@@ -50,21 +53,32 @@ function serializeChats(value: unknown): string | undefined {
     if (!t) return undefined;
     texts.push(t);
   }
-  const json = `{"chat":[${texts.map((t) => t.json).join(',')}]}`;
-  const escaped = `{\\"chat\\":[${texts.map((t) => t.escaped).join(',')}]}`;
-  lastSlice = { json, escaped };
+  // Neither text is joined here: the slice's own text goes no further than the outer copy, which
+  // recognises it by identity and writes the escaped texts, so it stays a chain of the cached
+  // pieces that nothing ever copies out.
+  let json = '{"chat":[';
+  for (let i = 0; i < texts.length; i++) json += i === 0 ? texts[i].json : `,${texts[i].json}`;
+  json += ']}';
+  lastSlice = { json, texts };
   return json;
 }
 
-/** The outer copy: every value is a slice's JSON text, written as a JSON string. */
+/** The outer copy: every value is a slice's JSON text, written as a JSON string; one join in all. */
 function serializeStaged(staged: Record<string, string>): string {
-  const fields = Object.keys(staged).map((key) => {
+  const parts: string[] = ['{'];
+  Object.keys(staged).forEach((key, i) => {
     const value = staged[key];
-    const quoted =
-      lastSlice !== undefined && value === lastSlice.json ? `"${lastSlice.escaped}"` : JSON.stringify(value);
-    return `${JSON.stringify(key)}:${quoted}`;
+    parts.push(`${i === 0 ? '' : ','}${JSON.stringify(key)}:`);
+    if (lastSlice === undefined || value !== lastSlice.json) {
+      parts.push(JSON.stringify(value));
+      return;
+    }
+    parts.push('"{\\"chat\\":[');
+    lastSlice.texts.forEach((t, n) => (n === 0 ? parts.push(t.escaped) : parts.push(',', t.escaped)));
+    parts.push(']}"');
   });
-  return `{${fields.join(',')}}`;
+  parts.push('}');
+  return parts.join('');
 }
 
 function isStaged(value: unknown): value is Record<string, string> {
