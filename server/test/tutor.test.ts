@@ -55,6 +55,13 @@ describe('reading a message', () => {
   }
 
   it('finds the sentence to check, the two options and the kind of question', () => {
+    // A sentence, a dash, then only the judgement asked for; a question after the dash stays one.
+    assert.equal(sentenceToCheck('i wish i have more time - wrong?'), 'i wish i have more time');
+    assert.equal(
+      sentenceToCheck('can you tell me where is the bank \u2014 wrong order?'),
+      'can you tell me where is the bank',
+    );
+    assert.equal(sentenceToCheck('he must be tired - what does must mean here'), undefined);
     assert.equal(sentenceToCheck(`Is this correct? 'She don't like apples.'`), "She don't like apples.");
     assert.equal(
       sentenceToCheck('Is this correct: she go to school every day'),

@@ -193,7 +193,7 @@ const OPENS_SENTENCE = new Set(
 
 /** What may follow a quoted sentence to ask for its check: "correct?", "is it wrong", "fix it". */
 const TAIL_CHECK = new RegExp(
-  `^[\\s,.;:\\-–—]*(?:(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?)?(?:(?:grammatically|gramatically) )?${JUDGE}(?: (?:grammar|english|here|in english|sentence))?(?: (?:or (?:not|wrong|right)))?$|^[\\s,.;:\\-–—]*(?:fix it|correct it|check it|whats wrong|what'?s wrong|what is wrong|any mistakes?|mistake)(?: (?:with it|here|in it))?$|^[\\s,.;:\\-–—]*(?:is (?:this|that|it)(?: sentence)? (?:grammar|grammatically) ${JUDGE})$`,
+  `^[\\s,.;:\\-–—]*(?:(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?)?(?:(?:grammatically|gramatically) )?${JUDGE}(?: (?:grammar|english|here|in english|sentence|order|word order))?(?: (?:or (?:not|wrong|right)))?$|^[\\s,.;:\\-–—]*(?:fix it|correct it|check it|whats wrong|what'?s wrong|what is wrong|any mistakes?|mistake)(?: (?:with it|here|in it))?$|^[\\s,.;:\\-–—]*(?:is (?:this|that|it)(?: sentence)? (?:grammar|grammatically) ${JUDGE})$`,
 );
 
 /** Questions about a quoted example rather than a request to judge it. */
@@ -210,6 +210,15 @@ const unquote = (text: string) =>
     .trim();
 
 /** A sentence the learner wants checked, when the message asks for that. */
+/** The sentence before a dash when what follows the dash only asks for a judgement. */
+function dashed(text: string): string | undefined {
+  const at = /\s[-\u2013\u2014]+\s*(?=[^-\u2013\u2014]*$)/.exec(text);
+  if (!at) return undefined;
+  return TAIL_CHECK.test(bare(text.slice(at.index + at[0].length)))
+    ? text.slice(0, at.index).trim()
+    : undefined;
+}
+
 export function sentenceToCheck(message: string): string | undefined {
   const text = message
     .slice(0, READ_LIMIT)
@@ -228,6 +237,9 @@ export function sentenceToCheck(message: string): string | undefined {
     const leads = before === '' && TAIL_CHECK.test(after);
     const about = ASKS_ABOUT.test(m.replace(/^(so|and|but|ok|okay|hi|hey),? /, ''));
     if (leads || ((ASKS_PLAINLY.test(m) || ASKS_CHECK.test(m)) && !about)) sentence = q;
+  } else if (quotes.length === 0 && dashed(text)) {
+    // "if it will rain we stay home - correct?": the sentence, a dash, then the judgement asked for.
+    sentence = dashed(text);
   } else if (quotes.length === 0 && (ASKS_PLAINLY.test(m) || ASKS_CHECK.test(m))) {
     // "Is this correct: she don't like apples", "Check this - she go to school."
     const after =
