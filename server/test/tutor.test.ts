@@ -62,6 +62,11 @@ describe('reading a message', () => {
       'can you tell me where is the bank',
     );
     assert.equal(sentenceToCheck('he must be tired - what does must mean here'), undefined);
+    // A message that ends on two quoted options asks to choose, whatever comes before them.
+    assert.deepEqual(optionsOf('in my language we drop the subject, so "Is raining" or "It is raining"?'), [
+      'Is raining',
+      'It is raining',
+    ]);
     assert.equal(sentenceToCheck(`Is this correct? 'She don't like apples.'`), "She don't like apples.");
     assert.equal(
       sentenceToCheck('Is this correct: she go to school every day'),

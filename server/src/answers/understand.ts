@@ -287,8 +287,12 @@ function pairedQuotes(message: string): boolean {
   const rest = bare(
     text.replace(/["\u201c][^"\u201c\u201d]*["\u201d]|(?:^|\s)'[^'\n]*'(?=$|[\s,.?!:;])/g, ' '),
   );
+  // "… so "X" or "Y"?": a message that ends on the pair asks to choose, whatever comes first.
+  const endsOnPair =
+    /["\u201c][^"\u201c\u201d]*["\u201d]\s*,?\s+or\s+["\u201c][^"\u201c\u201d]*["\u201d][\s?.!]*$/.test(text);
   return (
     wordCount(rest) <= 4 ||
+    endsOnPair ||
     /\b(which|(do|should|would) (i|you|we|one) (say|write|use)|can (i|you|we|one) say|^is it)\b/.test(rest)
   );
 }
