@@ -397,7 +397,7 @@ describe('replies to learner messages', () => {
     },
     { message: 'What does "plorbish zibber" mean?', starts: "I don't have a rule that fits that question" },
     // The entries no longer overstate their rules.
-    { message: 'Do possessive pronouns ever take an apostrophe?', has: [/one's/] },
+    { message: 'Do possessive pronouns ever take an apostrophe?', has: [/one's/i] },
     // Whether the card or the entry answers, the reply admits the superlatives without "the".
     {
       message: 'Does a superlative always need "the"?',

@@ -106,10 +106,11 @@ const KIND_HINTS: Partial<Record<Kind, RegExp>> = {
 };
 
 /**
- * The cues found add to a topic's score as much as each other signal at most: one named grammar
- * point (a cue score of 3) earns all of it.
+ * One named grammar point (a cue score of 3) adds to a topic's score as much as the best hit of
+ * each other signal; several cues of one topic add up to twice that.
  */
 const CUE_FULL = 3;
+const CUE_MOST = 2;
 
 const SYNONYMS: Record<string, string> = { progressive: 'continuous', continous: 'continuous' };
 
@@ -284,7 +285,7 @@ export class Composer {
     const cueHits = this.cues.searchWords(this.cueWords(learner));
     const cueTop = cueHits[0]?.score ?? 0;
     for (const h of cueHits.slice(0, 12)) {
-      scores.set(h.item, (scores.get(h.item) ?? 0) + Math.min(1, h.score / CUE_FULL));
+      scores.set(h.item, (scores.get(h.item) ?? 0) + Math.min(CUE_MOST, h.score / CUE_FULL));
     }
     const questionHits = this.questions.search(query.tokens, weight);
     add(this.bestPerTopic(questionHits.slice(0, 200)), 1);
