@@ -3,8 +3,8 @@
 // answers, and small talk answered without a topic dump.
 // Three sets of learner messages are reported apart: questions.json, which the engine was developed
 // against; heldout.json, which is only ever measured, so that its figure shows how routing does on
-// questions nobody tuned for; and fresh.json, written after the engine's routing was built and
-// never used to tune it.
+// questions nobody tuned for; fresh.json, written after the engine's routing was built and
+// never used to tune it; and fresh2.json, a second set written the same way by another writer.
 // Run: npm run eval:answers (or node --import tsx server/eval/evaluate.ts [--misses] [--set heldout])
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -26,7 +26,7 @@ interface Row {
 }
 
 const setArg = process.argv.indexOf('--set');
-const setNames = setArg >= 0 ? [process.argv[setArg + 1]] : ['questions', 'heldout', 'fresh'];
+const setNames = setArg >= 0 ? [process.argv[setArg + 1]] : ['questions', 'heldout', 'fresh', 'fresh2'];
 const sets = setNames.map((name) => ({
   name,
   rows: JSON.parse(readFileSync(path.join(here, `${name}.json`), 'utf8')) as Row[],
