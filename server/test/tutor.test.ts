@@ -48,6 +48,8 @@ describe('reading a message', () => {
     ['i am so bored', 'smalltalk'],
     ['recommend me a good movie', 'smalltalk'],
     ['bye, see you tomorrow', 'smalltalk'],
+    ['thank you so much you helped me', 'thanks'],
+    ['thank you, but what is a gerund', 'question'],
     ['Is it "I am bored" or "I am boring"?', 'question'],
   ];
   for (const [message, intent] of intents) {
@@ -62,6 +64,8 @@ describe('reading a message', () => {
       'can you tell me where is the bank',
     );
     assert.equal(sentenceToCheck('he must be tired - what does must mean here'), undefined);
+    assert.equal(sentenceToCheck('check please: you must to wear a helmet'), 'you must to wear a helmet');
+    assert.equal(sentenceToCheck("is 'where you live?' correct question"), 'where you live?');
     // A message that ends on two quoted options asks to choose, whatever comes before them.
     assert.deepEqual(optionsOf('in my language we drop the subject, so "Is raining" or "It is raining"?'), [
       'Is raining',

@@ -443,7 +443,9 @@ export class Composer {
     // The checker judges sentences and phrases; "which is more formal" is a question for the rules.
     if (
       options &&
-      (/\b(correct|right|wrong|grammatical|proper)\b/i.test(message.slice(0, READ_LIMIT)) ||
+      (/\b(correct|right|wrong|grammatical|proper|spelling|spelled|spelt|spell|american|us|usa)\b/i.test(
+        message.slice(0, READ_LIMIT),
+      ) ||
         options.every((o) => wordCount(o) >= 3))
     ) {
       return [...options];

@@ -126,7 +126,13 @@ export function intentOf(message: string): Intent {
   const n = wordCount(m);
   if (n === 0) return 'greeting';
   if (GREETING.test(m) && n <= 4) return 'greeting';
-  if (THANKS.test(m) && n <= 5 && !/\?/.test(message)) return 'thanks';
+  // "thank you so much you helped me" thanks; "thank you, but what is a gerund" asks again.
+  const onlyThanks =
+    n <= 5 ||
+    (/^(thanks|thank you)\b/.test(m) &&
+      n <= 10 &&
+      !/\b(but|what|how|why|when|which|where|who|can|could|is|are|do|does|explain|tell)\b/.test(m));
+  if (THANKS.test(m) && onlyThanks && !/\?/.test(message)) return 'thanks';
   if (isSmallTalk(m)) return 'smalltalk';
   if (
     MORE.test(m) ||
@@ -168,6 +174,7 @@ const ASKS_CHECK = new RegExp(
     `\\bis (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? ${JUDGE}`,
     `\\b(does|do) (this|that|it)( sentence| phrase)? (sound|look) ${JUDGE}`,
     `\\b(check|correct|fix|proofread) (this|my|the following|it|me)( sentence| phrase| text| grammar)?\\b`,
+    `^(please )?(check|correct|fix|proofread),? (please|pls|plz)\\b`,
     `^(check|correct|fix|proofread)\\b`,
     `\\b(grammar check|check (the |my )?grammar)\\b`,
     `\\bcan (i|you|we|one) say\\b|\\bcould i say\\b|\\bam i right\\b`,
@@ -180,7 +187,7 @@ const ASKS_CHECK = new RegExp(
 
 /** The plainest requests for a check: always taken, whatever the rest of the message asks. */
 const ASKS_PLAINLY =
-  /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)$|^is "[^"]{3,300}" (correct|right|grammatical|ok|okay|natural|good english)\b)/;
+  /\b(is (this|that|it|the following|my sentence|this sentence|the sentence)( sentence| phrase)? (correct|right|ok|okay|grammatical|good|wrong|proper)|is this (correct|right|ok|okay)|(check|correct|fix|proofread) (this|my|the following)( sentence| phrase| text)?|does this (sound|look) (right|correct|ok|okay|natural)|can i say|am i right|is it correct to say|is it right to say|is .{1,300} (correct|right|grammatical|ok|okay)( question| sentence| english| grammar)?$|^is "[^"]{3,300}" (correct|right|grammatical|ok|okay|natural|good english)\b)/;
 
 /** Words a sentence written to be checked can open with; "had had in one sentence" is not one. */
 const OPENS_SENTENCE = new Set(
@@ -193,7 +200,7 @@ const OPENS_SENTENCE = new Set(
 
 /** What may follow a quoted sentence to ask for its check: "correct?", "is it wrong", "fix it". */
 const TAIL_CHECK = new RegExp(
-  `^[\\s,.;:\\-–—]*(?:(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?)?(?:(?:grammatically|gramatically) )?${JUDGE}(?: (?:grammar|english|here|in english|sentence|order|word order))?(?: (?:or (?:not|wrong|right)))?$|^[\\s,.;:\\-–—]*(?:fix it|correct it|check it|whats wrong|what'?s wrong|what is wrong|any mistakes?|mistake)(?: (?:with it|here|in it))?$|^[\\s,.;:\\-–—]*(?:is (?:this|that|it)(?: sentence)? (?:grammar|grammatically) ${JUDGE})$`,
+  `^[\\s,.;:\\-–—]*(?:(?:is|does) (?:this|that|it)(?: sentence| phrase)? (?:sound |look )?)?(?:(?:grammatically|gramatically) )?${JUDGE}(?: (?:grammar|english|here|in english|sentence|question|order|word order))?(?: (?:or (?:not|wrong|right)))?$|^[\\s,.;:\\-–—]*(?:fix it|correct it|check it|whats wrong|what'?s wrong|what is wrong|any mistakes?|mistake)(?: (?:with it|here|in it))?$|^[\\s,.;:\\-–—]*(?:is (?:this|that|it)(?: sentence)? (?:grammar|grammatically) ${JUDGE})$`,
 );
 
 /** Questions about a quoted example rather than a request to judge it. */
@@ -243,7 +250,7 @@ export function sentenceToCheck(message: string): string | undefined {
   } else if (quotes.length === 0 && (ASKS_PLAINLY.test(m) || ASKS_CHECK.test(m))) {
     // "Is this correct: she don't like apples", "Check this - she go to school."
     const after =
-      /(?:correct|corect|right|okay|ok|fine|grammatical|english|sentence|phrase|say|following|this|wrong|grammar|check|fix|proofread)\s*[?:\-–—]+\s*(.+)$/i.exec(
+      /(?:correct|corect|right|okay|ok|fine|grammatical|english|sentence|phrase|say|following|this|wrong|grammar|check|fix|proofread)(?:,? (?:please|pls|plz))?\s*[?:\-–—]+\s*(.+)$/i.exec(
         text,
       );
     const leading = new RegExp(
