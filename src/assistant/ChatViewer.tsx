@@ -17,6 +17,8 @@ export interface ChatViewerProps {
   /** The conversation, newest first. */
   chatinfo: ChatMessage[];
   isTyping: boolean;
+  /** While a reply streams its newest text is drawn at most once a frame; at the end at once. */
+  streaming?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
 }
 
@@ -37,7 +39,12 @@ const renderItemFor =
   ({ item, index }) => <ChatBubble message={item} index={index} count={count} />;
 
 /** The conversation drawn from the bottom, newest message last; only the visible bubbles exist. */
-export const ChatViewer = memo(function ChatViewer({ chatinfo, isTyping, containerStyle }: ChatViewerProps) {
+export const ChatViewer = memo(function ChatViewer({
+  chatinfo,
+  isTyping,
+  streaming = false,
+  containerStyle,
+}: ChatViewerProps) {
   const listData = useRef<ChatMessage[] | undefined>(undefined);
   const data = sameButNewest(listData.current, chatinfo);
   listData.current = data;
@@ -46,6 +53,10 @@ export const ChatViewer = memo(function ChatViewer({ chatinfo, isTyping, contain
   useLayoutEffect(() => {
     newest.set(data[0] === chatinfo[0] ? undefined : { of: data[0], now: chatinfo[0] });
   }, [newest, data, chatinfo]);
+  // A finished or failed reply shows its last piece without waiting for the next draw.
+  useLayoutEffect(() => {
+    if (!streaming) newest.flush();
+  }, [newest, streaming, chatinfo]);
 
   const count = data.length;
   const renderItem = useMemo(() => renderItemFor(count), [count]);

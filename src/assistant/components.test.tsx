@@ -6,6 +6,7 @@ import { copyText } from '@/ui/copyText';
 import { AIAssistantGuide, GUIDE_SECTIONS } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
 import { ChatViewer } from './ChatViewer';
+import { DRAW_GAP_MS } from './newestMessage';
 import { SuggestionText } from './SuggestionText';
 
 jest.mock('@/ui/copyText', () => ({ copyText: jest.fn(async () => undefined) }));
@@ -68,6 +69,38 @@ describe('ChatViewer', () => {
     expect(screen.getByTestId('chat-message-1')).toHaveTextContent('Few means not many.');
     fireEvent(screen.getByLabelText('Assistant reply'), 'longPress');
     expect(jest.mocked(copyText).mock.calls[1]).toEqual([reply]);
+  });
+
+  it('while a reply streams, its text is drawn at most once a frame; copying and the end take the latest', () => {
+    jest.useFakeTimers();
+    try {
+      const question: ChatMessage = { sender: true, message: 'few?' };
+      let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
+      const view = render(<ChatViewer chatinfo={chat} isTyping={false} streaming />);
+      const grow = (piece: string, streaming = true) => {
+        chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
+        view.rerender(<ChatViewer chatinfo={chat} isTyping={false} streaming={streaming} />);
+      };
+      const shown = () => screen.getByTestId('chat-message-0');
+
+      grow(' means');
+      act(() => jest.advanceTimersByTime(20));
+      expect(shown()).toHaveTextContent('Few means');
+      // Pieces soon after a draw wait for the next one, which shows them together.
+      grow(' not');
+      grow(' many');
+      act(() => jest.advanceTimersByTime(20));
+      expect(shown()).toHaveTextContent(/^Few means$/);
+      fireEvent.press(screen.getByLabelText('Copy reply'));
+      expect(jest.mocked(copyText).mock.calls).toEqual([['Few means not many']]);
+      act(() => jest.advanceTimersByTime(DRAW_GAP_MS));
+      expect(shown()).toHaveTextContent('Few means not many');
+
+      grow('.', false);
+      expect(shown()).toHaveTextContent('Few means not many.');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('assistant bubbles copy by icon and long press; the user’s have neither', () => {
