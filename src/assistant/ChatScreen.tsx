@@ -60,9 +60,9 @@ function ChatContent({ landscape }: { landscape: boolean }) {
   );
   return (
     <>
-      <TitleRow empty={chat.conversation.length === 0} onInfo={showGuide} onClear={chat.clearAll} />
+      <TitleRow empty={chat.count === 0} onInfo={showGuide} onClear={chat.clearAll} />
       <ChatViewer
-        chatinfo={chat.conversation}
+        conversation={chat.source}
         isTyping={chat.isTyping}
         streaming={chat.loader}
         containerStyle={viewerStyle}

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Ref } from 'react';
+import { useLayoutEffect, useState, type Ref } from 'react';
 import { FormatBoldAndHeading } from '@/service/FormatBoldAndHeading';
 import type { ChatMessage } from '@/state/types';
 import { copyText } from '@/ui/copyText';
 import { AIAssistantGuide, GUIDE_SECTIONS } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
-import { ChatViewer } from './ChatViewer';
+import { createConversation } from './conversation';
+import { ChatViewer, type ChatViewerProps } from './ChatViewer';
 import { DRAW_GAP_MS } from './newestMessage';
 import { SuggestionText } from './SuggestionText';
 
@@ -38,33 +39,40 @@ function conversation(count: number): ChatMessage[] {
   }));
 }
 
+/** The viewer following a conversation that each render replaces, as the chat's pieces do. */
+function Viewer({ chatinfo, ...props }: Omit<ChatViewerProps, 'conversation'> & { chatinfo: ChatMessage[] }) {
+  const [conversation] = useState(() => createConversation(chatinfo));
+  useLayoutEffect(() => conversation.set(chatinfo));
+  return <ChatViewer conversation={conversation} {...props} />;
+}
+
 describe('ChatViewer', () => {
   it('a streamed piece formats only the newest bubble again', () => {
     const chat = conversation(30);
-    const view = render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    const view = render(<Viewer chatinfo={chat} isTyping={false} />);
     const drawn = jest.mocked(FormatBoldAndHeading).mock.calls.length;
     expect(drawn).toBeGreaterThan(1);
     jest.mocked(FormatBoldAndHeading).mockClear();
 
     const grown = [{ ...chat[0], message: `${chat[0].message} and more` }, ...chat.slice(1)];
-    view.rerender(<ChatViewer chatinfo={grown} isTyping={false} />);
+    view.rerender(<Viewer chatinfo={grown} isTyping={false} />);
     expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[grown[0].message]]);
   });
 
   it('a growing reply shows and copies its latest text, also once a new message moves it up', () => {
     const question: ChatMessage = { sender: true, message: 'few?' };
     let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
-    const view = render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    const view = render(<Viewer chatinfo={chat} isTyping={false} />);
     for (const piece of [' means', ' **not many**.']) {
       chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
-      view.rerender(<ChatViewer chatinfo={chat} isTyping={false} />);
+      view.rerender(<Viewer chatinfo={chat} isTyping={false} />);
     }
     const reply = 'Few means **not many**.';
     expect(screen.getByTestId('chat-message-0')).toHaveTextContent('Few means not many.');
     fireEvent.press(screen.getByLabelText('Copy reply'));
     expect(jest.mocked(copyText).mock.calls).toEqual([[reply]]);
 
-    view.rerender(<ChatViewer chatinfo={[{ sender: true, message: 'and a few?' }, ...chat]} isTyping />);
+    view.rerender(<Viewer chatinfo={[{ sender: true, message: 'and a few?' }, ...chat]} isTyping />);
     expect(screen.getByTestId('chat-message-0')).toHaveTextContent('and a few?');
     expect(screen.getByTestId('chat-message-1')).toHaveTextContent('Few means not many.');
     fireEvent(screen.getByLabelText('Assistant reply'), 'longPress');
@@ -76,10 +84,10 @@ describe('ChatViewer', () => {
     try {
       const question: ChatMessage = { sender: true, message: 'few?' };
       let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
-      const view = render(<ChatViewer chatinfo={chat} isTyping={false} streaming />);
+      const view = render(<Viewer chatinfo={chat} isTyping={false} streaming />);
       const grow = (piece: string, streaming = true) => {
         chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
-        view.rerender(<ChatViewer chatinfo={chat} isTyping={false} streaming={streaming} />);
+        view.rerender(<Viewer chatinfo={chat} isTyping={false} streaming={streaming} />);
       };
       const shown = () => screen.getByTestId('chat-message-0');
 
@@ -108,7 +116,7 @@ describe('ChatViewer', () => {
       { sender: false, message: '**Few** means not many.' },
       { sender: true, message: 'few?' },
     ];
-    render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    render(<Viewer chatinfo={chat} isTyping={false} />);
     expect(screen.getByText('Few')).toBeTruthy();
     expect(screen.queryByText('**Few**', { exact: false })).toBeNull();
 
@@ -121,9 +129,9 @@ describe('ChatViewer', () => {
   });
 
   it('shows the typing dots only while a reply is awaited', () => {
-    const view = render(<ChatViewer chatinfo={conversation(2)} isTyping />);
+    const view = render(<Viewer chatinfo={conversation(2)} isTyping />);
     expect(screen.getByTestId('chat-typing')).toBeTruthy();
-    view.rerender(<ChatViewer chatinfo={conversation(2)} isTyping={false} />);
+    view.rerender(<Viewer chatinfo={conversation(2)} isTyping={false} />);
     expect(screen.queryByTestId('chat-typing')).toBeNull();
   });
 });
