@@ -47,7 +47,7 @@ function Viewer({ chatinfo, ...props }: Omit<ChatViewerProps, 'conversation'> & 
 }
 
 describe('ChatViewer', () => {
-  it('a streamed piece formats only the newest bubble again', () => {
+  it('a streamed piece formats only the newest bubble again; a new message only itself', () => {
     const chat = conversation(30);
     const view = render(<Viewer chatinfo={chat} isTyping={false} />);
     const drawn = jest.mocked(FormatBoldAndHeading).mock.calls.length;
@@ -57,6 +57,12 @@ describe('ChatViewer', () => {
     const grown = [{ ...chat[0], message: `${chat[0].message} and more` }, ...chat.slice(1)];
     view.rerender(<Viewer chatinfo={grown} isTyping={false} />);
     expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[grown[0].message]]);
+    jest.mocked(FormatBoldAndHeading).mockClear();
+
+    // The others move one place up and are not drawn again.
+    const asked: ChatMessage = { sender: true, message: 'and a few?' };
+    view.rerender(<Viewer chatinfo={[asked, ...grown]} isTyping />);
+    expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[asked.message]]);
   });
 
   it('a growing reply shows and copies its latest text, also once a new message moves it up', () => {
