@@ -135,6 +135,8 @@ async function measure(browser: Browser, url: string, count: number): Promise<Re
   });
   if (process.env.BENCH_PROFILE) {
     await cdp.send('Profiler.enable');
+    // A sample every 50 µs: at the default millisecond a piece's few hundred µs hardly show.
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
     await cdp.send('Profiler.start');
   }
   if (process.env.BENCH_TRACE) await startTrace(cdp);

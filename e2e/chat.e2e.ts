@@ -97,6 +97,9 @@ test('AI chat: guide, streamed and formatted reply, copy, suggestion, restore af
         .slice(0, 20),
     ),
   );
+  // The reply is drawn in full once it ends: its last words are on screen.
+  const lastWords = copied.replace(/[*#]/g, '').trim().split(/\s+/).slice(-4).join(' ');
+  assert.ok(shown.replace(/\s+/g, ' ').includes(lastWords), `"${lastWords}" is shown`);
   // The user's bubble has no copy button.
   assert.equal(await page.getByTestId('chat-message-1').getByRole('button').count(), 0);
 

@@ -22,18 +22,21 @@ const BubbleText = memo(function BubbleText({ message, live }: { message: ChatMe
   return blocks.map((block, i) => <FormattedLine key={i} block={block} style={styles.text} />);
 });
 
-function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
+/**
+ * The bubble of one message, drawn again only when its message (or whether it is the newest)
+ * changes: a new message moves the others up without drawing any of them again.
+ */
+const BubbleBody = memo(function BubbleBody({ message, live }: { message: ChatMessage; live: boolean }) {
   const newest = useContext(NewestMessageContext);
-  const oldest = index === count - 1;
-  // What is shown at the moment of the press, a reply still streaming included.
+  // What the reply reads at the moment of the press, one still streaming included.
   const copy = useCallback(
     () => void copyText(newest ? newest.textOf(message) : message.message),
     [newest, message],
   );
-  const text = <BubbleText message={message} live={index === 0} />;
+  const text = <BubbleText message={message} live={live} />;
   if (message.sender) {
     return (
-      <View style={[styles.row, styles.userRow, oldest && styles.oldest]} testID={`chat-message-${index}`}>
+      <View style={[styles.row, styles.userRow]}>
         <View style={[styles.bubble, styles.user]} accessibilityLabel="You said" accessible>
           {text}
         </View>
@@ -41,7 +44,7 @@ function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
     );
   }
   return (
-    <View style={[styles.row, oldest && styles.oldest]} testID={`chat-message-${index}`}>
+    <View style={styles.row}>
       <Pressable
         onLongPress={copy}
         style={[styles.bubble, styles.assistant]}
@@ -51,30 +54,28 @@ function ChatBubbleView({ message, index, count }: ChatBubbleProps) {
         {text}
       </Pressable>
       <View style={styles.copy}>
-        <CopyButton onPress={copy} accessibilityLabel="Copy reply" testID={`chat-copy-${index}`} />
+        <CopyButton onPress={copy} accessibilityLabel="Copy reply" testID="chat-copy" />
       </View>
     </View>
   );
-}
+});
 
-// While a reply streams only the newest message changes, and only its text redraws (BubbleText).
-// A new message moves every bubble one place up: each is drawn again for its new position, while
-// the formatted text of each stays as it was.
-export const ChatBubble = memo(
-  ChatBubbleView,
-  (prev, next) =>
-    prev.message.message === next.message.message &&
-    prev.message.sender === next.message.sender &&
-    prev.index === next.index &&
-    prev.count === next.count,
-);
+/** A message in its place in the list; only this frame knows the place. */
+export function ChatBubble({ message, index, count }: ChatBubbleProps) {
+  return (
+    <View style={index === count - 1 && styles.oldest} testID={`chat-message-${index}`}>
+      <BubbleBody message={message} live={index === 0} />
+    </View>
+  );
+}
 
 const RADIUS = 14;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 10, marginVertical: 5 },
   userRow: { justifyContent: 'flex-end' },
-  oldest: { marginTop: 14 },
+  // With the row's own margin, 14 above the oldest message.
+  oldest: { paddingTop: 9 },
   bubble: {
     maxWidth: '80%',
     borderWidth: 1,

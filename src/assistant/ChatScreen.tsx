@@ -60,8 +60,13 @@ function ChatContent({ landscape }: { landscape: boolean }) {
   );
   return (
     <>
-      <TitleRow empty={chat.conversation.length === 0} onInfo={showGuide} onClear={chat.clearAll} />
-      <ChatViewer chatinfo={chat.conversation} isTyping={chat.isTyping} containerStyle={viewerStyle} />
+      <TitleRow empty={chat.count === 0} onInfo={showGuide} onClear={chat.clearAll} />
+      <ChatViewer
+        conversation={chat.source}
+        isTyping={chat.isTyping}
+        streaming={chat.loader}
+        containerStyle={viewerStyle}
+      />
       <ChatInput value={chat.input} setValue={chat.setInput} loader={chat.loader} onPress={chat.send} />
       <SuggestionText data={suggestions} onPress={chat.insertSuggestion} />
       <AIAssistantGuide isVisible={guideVisible} setVisibility={setGuideVisible} />

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -10,13 +10,16 @@ import {
 import type { ChatMessage } from '@/state/types';
 import { palette } from '@/ui/palette';
 import { ChatBubble } from './ChatBubble';
+import type { Conversation } from './conversation';
 import { createNewestMessage, NewestMessageContext } from './newestMessage';
 import { TypingDots } from './TypingDots';
 
 export interface ChatViewerProps {
   /** The conversation, newest first. */
-  chatinfo: ChatMessage[];
+  conversation: Conversation;
   isTyping: boolean;
+  /** While a reply streams its newest text is drawn at most once a frame; at the end at once. */
+  streaming?: boolean;
   containerStyle?: StyleProp<ViewStyle>;
 }
 
@@ -32,20 +35,44 @@ function sameButNewest(previous: ChatMessage[] | undefined, next: ChatMessage[])
   return previous;
 }
 
+/** The list's messages of `conversation`: the same array while only the newest text grows. */
+function listOf(conversation: Conversation): () => ChatMessage[] {
+  let kept: ChatMessage[] | undefined;
+  return () => (kept = sameButNewest(kept, conversation.get()));
+}
+
 const renderItemFor =
   (count: number): ListRenderItem<ChatMessage> =>
   ({ item, index }) => <ChatBubble message={item} index={index} count={count} />;
 
 /** The conversation drawn from the bottom, newest message last; only the visible bubbles exist. */
-export const ChatViewer = memo(function ChatViewer({ chatinfo, isTyping, containerStyle }: ChatViewerProps) {
-  const listData = useRef<ChatMessage[] | undefined>(undefined);
-  const data = sameButNewest(listData.current, chatinfo);
-  listData.current = data;
+export const ChatViewer = memo(function ChatViewer({
+  conversation,
+  isTyping,
+  streaming = false,
+  containerStyle,
+}: ChatViewerProps) {
+  const list = useMemo(() => listOf(conversation), [conversation]);
+  // Re-renders when a message comes or goes, not for a streamed piece.
+  const data = useSyncExternalStore(conversation.subscribe, list, list);
   const [newest] = useState(createNewestMessage);
-  // Before the browser paints, so a piece shows in the same frame as it would through the list.
+  const drawAtOnce = useRef(!streaming);
+  // Before the browser paints, so the holder never draws a text of a list it no longer shows.
   useLayoutEffect(() => {
-    newest.set(data[0] === chatinfo[0] ? undefined : { of: data[0], now: chatinfo[0] });
-  }, [newest, data, chatinfo]);
+    const follow = () => {
+      const shown = list()[0];
+      const now = conversation.get()[0];
+      newest.set(shown === now ? undefined : { of: shown, now });
+      if (drawAtOnce.current) newest.flush();
+    };
+    follow();
+    return conversation.subscribe(follow);
+  }, [conversation, list, newest]);
+  // A finished or failed reply shows its last piece without waiting for the next draw.
+  useLayoutEffect(() => {
+    drawAtOnce.current = !streaming;
+    if (!streaming) newest.flush();
+  }, [newest, streaming]);
 
   const count = data.length;
   const renderItem = useMemo(() => renderItemFor(count), [count]);

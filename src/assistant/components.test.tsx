@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Ref } from 'react';
+import { useLayoutEffect, useState, type Ref } from 'react';
 import { FormatBoldAndHeading } from '@/service/FormatBoldAndHeading';
 import type { ChatMessage } from '@/state/types';
 import { copyText } from '@/ui/copyText';
 import { AIAssistantGuide, GUIDE_SECTIONS } from './AIAssistantGuide';
 import { ChatInput } from './ChatInput';
-import { ChatViewer } from './ChatViewer';
+import { createConversation } from './conversation';
+import { ChatViewer, type ChatViewerProps } from './ChatViewer';
+import { DRAW_GAP_MS } from './newestMessage';
 import { SuggestionText } from './SuggestionText';
 
 jest.mock('@/ui/copyText', () => ({ copyText: jest.fn(async () => undefined) }));
@@ -37,37 +39,82 @@ function conversation(count: number): ChatMessage[] {
   }));
 }
 
+/** The viewer following a conversation that each render replaces, as the chat's pieces do. */
+function Viewer({ chatinfo, ...props }: Omit<ChatViewerProps, 'conversation'> & { chatinfo: ChatMessage[] }) {
+  const [conversation] = useState(() => createConversation(chatinfo));
+  useLayoutEffect(() => conversation.set(chatinfo));
+  return <ChatViewer conversation={conversation} {...props} />;
+}
+
 describe('ChatViewer', () => {
-  it('a streamed piece formats only the newest bubble again', () => {
+  it('a streamed piece formats only the newest bubble again; a new message only itself', () => {
     const chat = conversation(30);
-    const view = render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    const view = render(<Viewer chatinfo={chat} isTyping={false} />);
     const drawn = jest.mocked(FormatBoldAndHeading).mock.calls.length;
     expect(drawn).toBeGreaterThan(1);
     jest.mocked(FormatBoldAndHeading).mockClear();
 
     const grown = [{ ...chat[0], message: `${chat[0].message} and more` }, ...chat.slice(1)];
-    view.rerender(<ChatViewer chatinfo={grown} isTyping={false} />);
+    view.rerender(<Viewer chatinfo={grown} isTyping={false} />);
     expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[grown[0].message]]);
+    jest.mocked(FormatBoldAndHeading).mockClear();
+
+    // The others move one place up and are not drawn again.
+    const asked: ChatMessage = { sender: true, message: 'and a few?' };
+    view.rerender(<Viewer chatinfo={[asked, ...grown]} isTyping />);
+    expect(jest.mocked(FormatBoldAndHeading).mock.calls).toEqual([[asked.message]]);
   });
 
   it('a growing reply shows and copies its latest text, also once a new message moves it up', () => {
     const question: ChatMessage = { sender: true, message: 'few?' };
     let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
-    const view = render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    const view = render(<Viewer chatinfo={chat} isTyping={false} />);
     for (const piece of [' means', ' **not many**.']) {
       chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
-      view.rerender(<ChatViewer chatinfo={chat} isTyping={false} />);
+      view.rerender(<Viewer chatinfo={chat} isTyping={false} />);
     }
     const reply = 'Few means **not many**.';
     expect(screen.getByTestId('chat-message-0')).toHaveTextContent('Few means not many.');
     fireEvent.press(screen.getByLabelText('Copy reply'));
     expect(jest.mocked(copyText).mock.calls).toEqual([[reply]]);
 
-    view.rerender(<ChatViewer chatinfo={[{ sender: true, message: 'and a few?' }, ...chat]} isTyping />);
+    view.rerender(<Viewer chatinfo={[{ sender: true, message: 'and a few?' }, ...chat]} isTyping />);
     expect(screen.getByTestId('chat-message-0')).toHaveTextContent('and a few?');
     expect(screen.getByTestId('chat-message-1')).toHaveTextContent('Few means not many.');
     fireEvent(screen.getByLabelText('Assistant reply'), 'longPress');
     expect(jest.mocked(copyText).mock.calls[1]).toEqual([reply]);
+  });
+
+  it('while a reply streams, its text is drawn at most once a frame; copying and the end take the latest', () => {
+    jest.useFakeTimers();
+    try {
+      const question: ChatMessage = { sender: true, message: 'few?' };
+      let chat: ChatMessage[] = [{ sender: false, message: 'Few' }, question];
+      const view = render(<Viewer chatinfo={chat} isTyping={false} streaming />);
+      const grow = (piece: string, streaming = true) => {
+        chat = [{ sender: false, message: chat[0].message + piece }, ...chat.slice(1)];
+        view.rerender(<Viewer chatinfo={chat} isTyping={false} streaming={streaming} />);
+      };
+      const shown = () => screen.getByTestId('chat-message-0');
+
+      grow(' means');
+      act(() => jest.advanceTimersByTime(20));
+      expect(shown()).toHaveTextContent('Few means');
+      // Pieces soon after a draw wait for the next one, which shows them together.
+      grow(' not');
+      grow(' many');
+      act(() => jest.advanceTimersByTime(20));
+      expect(shown()).toHaveTextContent(/^Few means$/);
+      fireEvent.press(screen.getByLabelText('Copy reply'));
+      expect(jest.mocked(copyText).mock.calls).toEqual([['Few means not many']]);
+      act(() => jest.advanceTimersByTime(DRAW_GAP_MS));
+      expect(shown()).toHaveTextContent('Few means not many');
+
+      grow('.', false);
+      expect(shown()).toHaveTextContent('Few means not many.');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('assistant bubbles copy by icon and long press; the user’s have neither', () => {
@@ -75,7 +122,7 @@ describe('ChatViewer', () => {
       { sender: false, message: '**Few** means not many.' },
       { sender: true, message: 'few?' },
     ];
-    render(<ChatViewer chatinfo={chat} isTyping={false} />);
+    render(<Viewer chatinfo={chat} isTyping={false} />);
     expect(screen.getByText('Few')).toBeTruthy();
     expect(screen.queryByText('**Few**', { exact: false })).toBeNull();
 
@@ -88,9 +135,9 @@ describe('ChatViewer', () => {
   });
 
   it('shows the typing dots only while a reply is awaited', () => {
-    const view = render(<ChatViewer chatinfo={conversation(2)} isTyping />);
+    const view = render(<Viewer chatinfo={conversation(2)} isTyping />);
     expect(screen.getByTestId('chat-typing')).toBeTruthy();
-    view.rerender(<ChatViewer chatinfo={conversation(2)} isTyping={false} />);
+    view.rerender(<Viewer chatinfo={conversation(2)} isTyping={false} />);
     expect(screen.queryByTestId('chat-typing')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 import { toJson } from '@/service/toJson';
 import { useAnswerSession } from '@/service/useAnswerSession';
@@ -10,18 +10,24 @@ import { log } from '@/ui/log';
 import { showErrorToast } from '@/ui/toast';
 import { useSubmit } from '@/ui/useSubmit';
 import { chatPrompt } from './chatPrompt';
+import { createConversation } from './conversation';
 
 export interface Suggestion {
   id: number;
   value: string;
 }
 
-/** The AI chat's conversation (newest first), its reply cycle and its operations. */
+/**
+ * The AI chat's conversation (newest first), its reply cycle and its operations. The conversation
+ * lives outside React state: the screen re-renders when the number of messages or a flag changes,
+ * not for each streamed piece, while every piece is still saved.
+ */
 export function useChat() {
   const store = useAppStore();
   const session = useAnswerSession();
   const dispatch = useAppDispatch();
-  const [conversation, setConversation] = useState<ChatMessage[]>(() => store.getState().chats.chat);
+  const [conversation] = useState(() => createConversation(store.getState().chats.chat));
+  const count = useSyncExternalStore(conversation.subscribe, () => conversation.get().length);
   const [input, setInput] = useState('');
   const [isTyping, setIsTyping] = useState(false);
   const [loader, setLoader] = useState(false);
@@ -29,14 +35,19 @@ export function useChat() {
   // The session closes every stream of the screen, a second reply's included, on both.
   const generation = useRef(0);
 
-  const renderMessage = useCallback((piece: string) => {
-    setIsTyping(false);
-    setLoader(true);
-    setConversation((current) => {
-      if (current.length === 0 || current[0].sender) return [{ sender: false, message: piece }, ...current];
-      return [{ sender: false, message: current[0].message + piece }, ...current.slice(1)];
-    });
-  }, []);
+  const renderMessage = useCallback(
+    (piece: string) => {
+      setIsTyping(false);
+      setLoader(true);
+      const current = conversation.get();
+      conversation.set(
+        current.length === 0 || current[0].sender
+          ? [{ sender: false, message: piece }, ...current]
+          : [{ sender: false, message: current[0].message + piece }, ...current.slice(1)],
+      );
+    },
+    [conversation],
+  );
 
   const onFinish = useCallback(() => setLoader(false), []);
 
@@ -60,14 +71,27 @@ export function useChat() {
     [session, renderMessage, onFinish],
   );
 
+  // Every change is saved; a newest message of the user's, restored or just sent, gets its reply.
+  const replyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onChange = useRef<(messages: ChatMessage[]) => void>(() => undefined);
   useEffect(() => {
-    dispatch(saveChats(conversation));
-    if (conversation.length === 0 || !conversation[0].sender) return undefined;
-    // Saves are throttled for the pieces of a reply; the user's own message is written at once.
-    void dispatch(flushSaved());
-    const timer = setTimeout(() => void processResponse(conversation), 0);
-    return () => clearTimeout(timer);
-  }, [conversation, dispatch, processResponse]);
+    onChange.current = (messages) => {
+      clearTimeout(replyTimer.current);
+      dispatch(saveChats(messages));
+      if (messages.length === 0 || !messages[0].sender) return;
+      // Saves are throttled for the pieces of a reply; the user's own message is written at once.
+      void dispatch(flushSaved());
+      replyTimer.current = setTimeout(() => void processResponse(messages), 0);
+    };
+  }, [dispatch, processResponse]);
+  useEffect(() => {
+    onChange.current(conversation.get());
+    const unsubscribe = conversation.subscribe(() => onChange.current(conversation.get()));
+    return () => {
+      unsubscribe();
+      clearTimeout(replyTimer.current);
+    };
+  }, [conversation]);
 
   // A finished reply is written at once. This runs after the save above in the same commit, so
   // the last piece, which arrives together with the end, is in the written copy.
@@ -86,7 +110,7 @@ export function useChat() {
   const { submit } = useSubmit(
     (text: string) => {
       if (text === '') return;
-      setConversation((current) => [{ sender: true, message: text }, ...current]);
+      conversation.set([{ sender: true, message: text }, ...conversation.get()]);
       setInput('');
     },
     { allowWhileBusy: true },
@@ -103,12 +127,11 @@ export function useChat() {
     generation.current += 1;
     setIsTyping(false);
     setInput('');
-    setConversation([]);
-    dispatch(saveChats([]));
+    conversation.set([]);
     void dispatch(flushSaved());
     session.closeStreams();
     setLoader(false);
-  }, [dispatch, session]);
+  }, [conversation, dispatch, session]);
 
   const clearAll = useCallback(() => {
     Keyboard.dismiss();
@@ -116,7 +139,13 @@ export function useChat() {
   }, [clearNow]);
 
   return {
-    conversation,
+    /** The conversation as it reads now; reading it subscribes to nothing. */
+    get conversation() {
+      return conversation.get();
+    },
+    /** The conversation itself, for what follows its pieces (the chat list). */
+    source: conversation,
+    count,
     input,
     setInput,
     isTyping,
