@@ -49,6 +49,8 @@ describe('reading a message', () => {
     ['recommend me a good movie', 'smalltalk'],
     ['bye, see you tomorrow', 'smalltalk'],
     ['thank you so much you helped me', 'thanks'],
+    ['ok got it, that makes sense', 'thanks'],
+    ['perfect modals', 'question'],
     ['thank you, but what is a gerund', 'question'],
     ['Is it "I am bored" or "I am boring"?', 'question'],
   ];

@@ -56,6 +56,14 @@ const GREETING =
   /^(hi|hello|hey|hiya|howdy|yo|good (morning|afternoon|evening|night)|greetings|what'?s up|sup)\b/;
 const THANKS = /^(thanks|thank you|thx|ty|great|ok|okay|cool|got it|perfect|nice|awesome|i see|understood)\b/;
 
+/** Words a message of thanks is made of once it opens with "great", "ok" or "perfect". */
+const ACKNOWLEDGING = new Set(
+  (
+    'thanks thank you thx ty great ok okay cool got it perfect nice awesome i see understood so much ' +
+    'very a lot that this is was helps helped helpful now makes sense clear good'
+  ).split(' '),
+);
+
 /** Messages about the assistant, the world or the weather rather than about English. */
 /** A learner taking leave: "bye", "see you tomorrow". */
 export const FAREWELL =
@@ -126,13 +134,18 @@ export function intentOf(message: string): Intent {
   const n = wordCount(m);
   if (n === 0) return 'greeting';
   if (GREETING.test(m) && n <= 4) return 'greeting';
-  // "thank you so much you helped me" thanks; "thank you, but what is a gerund" asks again.
-  const onlyThanks =
-    n <= 5 ||
-    (/^(thanks|thank you)\b/.test(m) &&
-      n <= 10 &&
-      !/\b(but|what|how|why|when|which|where|who|can|could|is|are|do|does|explain|tell)\b/.test(m));
-  if (THANKS.test(m) && onlyThanks && !/\?/.test(message)) return 'thanks';
+  // "thank you so much you helped me" thanks; "thank you, but what is a gerund" asks again, and
+  // "perfect modals" is a question that opens with a word of thanks.
+  const acknowledges = m
+    .split(/[^a-z']+/)
+    .filter(Boolean)
+    .every((w) => ACKNOWLEDGING.has(w));
+  const thanksFirst =
+    /^(thanks|thank you|thx|ty)\b/.test(m) &&
+    (n <= 5 ||
+      (n <= 10 &&
+        !/\b(but|what|how|why|when|which|where|who|can|could|is|are|do|does|explain|tell)\b/.test(m)));
+  if (THANKS.test(m) && ((acknowledges && n <= 10) || thanksFirst) && !/\?/.test(message)) return 'thanks';
   if (isSmallTalk(m)) return 'smalltalk';
   if (
     MORE.test(m) ||
