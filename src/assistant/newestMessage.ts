@@ -11,8 +11,6 @@ import type { ChatMessage } from '@/state/types';
  * cost one draw, and the latest text is always drawn in the end. `flush` draws it at once.
  */
 export interface NewestMessage {
-  /** What the list's newest message `of` reads now; nothing while the list's copy is current. */
-  get: () => Grown | undefined;
   /** A new text is drawn on the next draw; nothing (the list's copy is current) is drawn at once. */
   set: (grown: Grown | undefined) => void;
   /** Draws the latest text now, a draw still due included. */
@@ -72,7 +70,6 @@ export function createNewestMessage(schedule: DrawScheduler = frameAfter): Newes
     listeners.forEach((listener) => listener());
   };
   return {
-    get: () => current,
     set(grown) {
       if (grown?.of === current?.of && grown?.now === current?.now) return;
       current = grown;

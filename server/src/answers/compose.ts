@@ -140,19 +140,19 @@ const letters = (text: string) =>
  */
 export function grammarNotes(explanation: string): string {
   return explanation
-    .split(/(?=\b(?:Replaced|Added|Removed|Moved) ")/)
+    .split(/(?=\b(?:Replaced|Added|Inserted|Removed|Moved|Re-ordered) )/)
     .filter((note) => {
       const [a = '', b = ''] = [...note.matchAll(/"([^"]*)"/g)].map((m) => m[1]);
       if (note.startsWith('Replaced')) return letters(a) !== letters(b);
-      if (note.startsWith('Added') || note.startsWith('Removed')) return letters(a) !== '';
+      if (/^(Added|Inserted|Removed) /.test(note)) return letters(a) !== '';
       return true;
     })
     .join('')
     .trim();
 }
 
-/** Words as written (apostrophes dropped) and stemmed, one for one. */
-function cueWords(list: string[]): CueWords {
+/** Words as written (apostrophes dropped) and stemmed (after `mend`), one for one. */
+function cueWords(list: string[], mend: (word: string) => string = (w) => w): CueWords {
   // Two things compared are one phrase however the learner links them: "who vs whom", "who
   // versus whom" and "me instead of I" read as "who or whom" and "me or i".
   const linked = list.flatMap((w, i) =>
@@ -162,7 +162,7 @@ function cueWords(list: string[]): CueWords {
         ? []
         : [w],
   );
-  return { raw: linked.map((w) => w.replace(/'/g, '')), stemmed: linked.map(stem) };
+  return { raw: linked.map((w) => w.replace(/'/g, '')), stemmed: linked.map((w) => stem(mend(w))) };
 }
 
 /** A small stable hash, so that a message always gets the same starter questions. */
@@ -267,8 +267,10 @@ export class Composer {
     };
   }
 
-  /** The topic a text is about, from the topic entries, the catalogue's questions and single rules. */
-  /** `learner` is the learner's own wording, where the cues are looked for (the whole text if unset). */
+  /**
+   * The topic a text is about, from the topic entries, the catalogue's questions, single rules and
+   * the cues; the cues are looked for in `learner`, the learner's own wording (the whole text if unset).
+   */
   private route(text: string, learner = text): Route {
     const query = this.query(text);
     const weight = this.weightOf(query);
@@ -325,8 +327,7 @@ export class Composer {
   /** A text's words as the cue lists are matched, typos in names mended. */
   private cueWords(text: string): CueWords {
     const read = text.slice(0, READ_LIMIT);
-    const linked = cueWords(words(`${read} . ${constructionsIn(read).join(' . ')}`));
-    return { raw: linked.raw, stemmed: linked.raw.map((w) => stem(this.speller.mend(w))) };
+    return cueWords(words(`${read} . ${constructionsIn(read).join(' . ')}`), (w) => this.speller.mend(w));
   }
 
   private bestPerTopic<T extends { topic: Topic }>(hits: Array<Scored<T>>): Array<Scored<Topic>> {
@@ -706,7 +707,8 @@ export class Composer {
       // The checker finding no fault in either option does not make both right ("the man which
       // called you"): a wrong/right pair of the knowledge base decides first.
       const verdict = this.verdict(options, corrections);
-      const taught = verdict.length === 0 || verdict.both ? this.verdictFromMistakes(options, topic) : [];
+      const taught =
+        verdict.lines.length === 0 || verdict.both ? this.verdictFromMistakes(options, topic) : [];
       opening.push(...(taught.length > 0 ? taught : verdict.lines));
     }
     const shown = `${plain(earlier)} ${plain(opening.join(' '))}`;
@@ -748,11 +750,11 @@ export class Composer {
   private verdict(
     options: [string, string],
     corrections: Record<string, Correction>,
-  ): { lines: string[]; length: number; both: boolean } {
+  ): { lines: string[]; both: boolean } {
     const [a, b] = options;
     const ca = corrections[a];
     const cb = corrections[b];
-    const found = (lines: string[], both = false) => ({ lines, length: lines.length, both });
+    const found = (lines: string[], both = false) => ({ lines, both });
     if (!ca || !cb) return found([]);
     const same = (x: string, c: Correction) =>
       plain(c.correction).replace(/[.!?]$/, '') === plain(x).replace(/[.!?]$/, '');

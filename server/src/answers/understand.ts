@@ -64,11 +64,11 @@ const ACKNOWLEDGING = new Set(
   ).split(' '),
 );
 
-/** Messages about the assistant, the world or the weather rather than about English. */
 /** A learner taking leave: "bye", "see you tomorrow". */
 export const FAREWELL =
   /^(bye|bye bye|goodbye|good bye|see (you|ya|u)( later| tomorrow| soon)?|take care|later|cya|gotta go|good night)\b/;
 
+/** Messages about the assistant, the world or the weather rather than about English. */
 const SMALL_TALK = [
   FAREWELL,
   /\b(your|ur) name\b/,
@@ -229,7 +229,6 @@ const unquote = (text: string) =>
     .replace(/^["'\u201c\u2018]|["'\u201d\u2019]$/g, '')
     .trim();
 
-/** A sentence the learner wants checked, when the message asks for that. */
 /** The sentence before a dash when what follows the dash only asks for a judgement. */
 function dashed(text: string): string | undefined {
   const at = /\s[-\u2013\u2014]+\s*(?=[^-\u2013\u2014]*$)/.exec(text);
@@ -239,6 +238,7 @@ function dashed(text: string): string | undefined {
     : undefined;
 }
 
+/** A sentence the learner wants checked, when the message asks for that. */
 export function sentenceToCheck(message: string): string | undefined {
   const text = message
     .slice(0, READ_LIMIT)

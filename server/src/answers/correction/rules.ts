@@ -2884,11 +2884,13 @@ const verbPatterns: Rule = (tokens, text) => {
 };
 
 /** Nouns for people: a relative clause about them starts with "who", not "which". */
-const PEOPLE_NOUNS = new Set(
-  'man men woman women person people boy boys girl girls friend friends teacher teachers doctor doctors student students child children kid kids guy guys lady ladies neighbor neighbors brother brothers sister sisters mother father mom dad parent parents son sons daughter daughters wife husband uncle aunt cousin cousins nurse nurses worker workers customer customers employee employees boss actor actress singer writer author player players classmate classmates colleague colleagues roommate driver tourist tourists someone somebody anyone anybody everyone everybody'.split(
+const PEOPLE_NOUNS = new Set([
+  ...'man men woman women person people boy boys girl girls friend friends teacher teachers doctor doctors student students child children kid kids guy guys lady ladies neighbor neighbors brother brothers sister sisters mother father mom dad parent parents son sons daughter daughters wife husband uncle aunt cousin cousins nurse nurses worker workers customer customers employee employees boss actor actress singer writer author player players classmate classmates colleague colleagues roommate driver tourist tourists someone somebody anyone anybody everyone everybody'.split(
     ' ',
   ),
-);
+  ...JOBS,
+  ...PERSON_NOUNS,
+]);
 
 /** Nouns for a group, which "which" may stand for: "a team of doctors which …". */
 const GROUPS = new Set(
