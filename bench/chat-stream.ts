@@ -4,6 +4,10 @@
  * the longest main-thread task while the reply streams, and the bytes written to storage per reply,
  * once with the app's throttled saving and once with a save after every change.
  *
+ * Each figure is the median of BENCH_REPEAT replies (default 5), each in a fresh page, after one
+ * reply that warms the browser up and is not counted: a browser's first page is slower for
+ * reasons of its own, and on a shared machine one reply can differ from the next by a fifth.
+ *
  * Run: npm run bench -- chat-stream   (needs Chromium; builds a second web bundle into a temp folder)
  */
 import { spawnSync } from 'node:child_process';
@@ -16,6 +20,7 @@ import { launchBrowser, startStack } from '../e2e/support/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 5));
 const QUESTION = 'What is the difference between few and a few?';
 /** Pieces this far apart, about as fast as a hosted model writes. */
 const PIECE_GAP_MS = '30';
@@ -327,10 +332,19 @@ async function run(label: string, webDir: string) {
   try {
     console.log(`\n${label}`);
     console.log(
-      'messages  stored chars  pieces  reply ms  main ms  idle ms  ms/piece  script/layout/style ms  longest task  long tasks  writes  written',
+      'messages  stored chars  pieces  reply ms  main ms  idle ms  ms/piece  script/layout/style ms  longest task  long tasks  writes  written  ms/piece of each reply',
     );
+    await measure(browser, stack.url, SIZES[0]);
     for (const count of SIZES) {
-      const r = await measure(browser, stack.url, count);
+      const runs: Result[] = [];
+      for (let i = 0; i < REPEAT; i++) runs.push(await measure(browser, stack.url, count));
+      const sorted = [...runs].sort((a, b) => a.perPieceMs - b.perPieceMs);
+      // The median reply, with the longest task and the long tasks of all of them.
+      const r = {
+        ...sorted[Math.floor((sorted.length - 1) / 2)],
+        longestTaskMs: Math.max(...runs.map((run) => run.longestTaskMs)),
+        longTasks: runs.reduce((sum, run) => sum + run.longTasks, 0),
+      };
       console.log(
         [
           String(r.messages).padStart(8),
@@ -345,6 +359,7 @@ async function run(label: string, webDir: string) {
           String(r.longTasks).padStart(10),
           String(r.writes).padStart(6),
           mb(r.writtenBytes).padStart(9),
+          `  ${runs.map((run) => run.perPieceMs.toFixed(2)).join(' ')}`,
         ].join('  '),
       );
     }
@@ -363,7 +378,8 @@ async function main() {
     if (!process.env.BENCH_ONLY_BUILT)
       await run('a save after every change (EXPO_PUBLIC_SAVE_THROTTLE_MS=0)', unthrottled);
     console.log(
-      '\nms/piece: main-thread task time from Send to the end of the reply and 1.5 s after, per piece;' +
+      '\nms/piece: main-thread task time from Send to the end of the reply and 1.5 s after, per piece,' +
+        `\nthe median of ${REPEAT} replies; longest task and long tasks: over all of them;` +
         '\nidle ms: the same screen over the same span with nothing happening.',
     );
   } finally {

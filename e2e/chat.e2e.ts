@@ -164,6 +164,56 @@ test('AI chat: clearing while a reply streams stops it and gives the send button
   await page.context().close();
 });
 
+test('AI chat: a long conversation still scrolls back to its first message after a streamed reply', async () => {
+  // 120 messages as an earlier build saved them in localStorage; the app moves them to IndexedDB.
+  const chat = Array.from({ length: 120 }, (_, i) => ({
+    sender: i % 2 === 1,
+    message:
+      i % 2 === 1
+        ? `Question ${120 - i}: why is it "a few friends" here?`
+        : `Answer ${120 - i}. ${'A few means some, few means not many. '.repeat(8)}`,
+  }));
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(
+    (saved: string) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem('persist:root', saved);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    JSON.stringify({ user: JSON.stringify({ user: null }), chats: JSON.stringify({ chat }) }),
+  );
+  const page = await context.newPage();
+  await page.goto(env.stack.url);
+  await page.getByTestId('welcome-get-started').click();
+  await page.getByTestId('tab-AI').click();
+  await page.getByText('Question 119: why is it "a few friends" here?').waitFor();
+
+  const input = page.getByPlaceholder('Please type your message');
+  await input.fill('Explain the present perfect with many examples');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('chat-spinner').waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor({ timeout: 30_000 });
+  const reply = await page.getByTestId('chat-message-0').innerText();
+  assert.ok(reply.length > 100, 'the reply streamed in');
+
+  // Scrolling up asks the list for older and older messages, down to the first one.
+  const first = page.getByText('Question 1: why is it "a few friends" here?');
+  const list = page.getByTestId('chat-list');
+  await list.hover();
+  for (let i = 0; i < 200 && !(await first.isVisible()); i++) await page.mouse.wheel(0, -2000);
+  assert.equal(await first.isVisible(), true, 'the first message is reached');
+  // And back down to the reply.
+  for (
+    let i = 0;
+    i < 200 && !(await page.getByText('Explain the present perfect with many examples').isVisible());
+    i++
+  )
+    await page.mouse.wheel(0, 2000);
+  assert.equal(await page.getByTestId('chat-message-0').innerText(), reply);
+  await context.close();
+});
+
 test('Correct: a phrase is corrected and explained, both can be copied, the reload icon starts over', async () => {
   const page = await openTab('Correct');
   const screen = page.getByTestId('screen-PhraseCorrection');

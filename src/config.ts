@@ -36,10 +36,12 @@ export const PRIVACY_POLICY_URL = pick(
 export const TERMS_URL = pick(process.env.EXPO_PUBLIC_TERMS_URL, `${SERVER_ORIGIN}/terms`);
 
 /**
- * Least time in ms between two writes of the saved app state (0: after every change). A streamed
- * chat reply changes the state many times a second, and each write serialises the whole state.
+ * Least time in ms between two writes of the chat while a reply streams (0: after every change).
+ * A streamed reply changes the chat many times a second, and each write serialises the whole
+ * conversation, over a megabyte for a long one. A reply is written at once when it ends, so the
+ * throttle bounds what a long reply costs the device while it streams.
  */
 export const SAVE_THROTTLE_MS = ((value: string | undefined) => {
   const parsed = Number(value);
-  return value && value.trim() && Number.isInteger(parsed) && parsed >= 0 ? parsed : 1000;
+  return value && value.trim() && Number.isInteger(parsed) && parsed >= 0 ? parsed : 5000;
 })(process.env.EXPO_PUBLIC_SAVE_THROTTLE_MS);

@@ -1,6 +1,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   View,
   type ListRenderItem,
@@ -11,6 +12,7 @@ import type { ChatMessage } from '@/state/types';
 import { palette } from '@/ui/palette';
 import { ChatBubble } from './ChatBubble';
 import type { Conversation } from './conversation';
+import { GrowingContext, growingListProps } from './growingList';
 import { createNewestMessage, NewestMessageContext } from './newestMessage';
 import { TypingDots } from './TypingDots';
 
@@ -79,7 +81,7 @@ export const ChatViewer = memo(function ChatViewer({
   // Counted from the oldest message, so a new one leaves the keys of the others alone.
   const keyExtractor = useCallback((_item: ChatMessage, index: number) => String(count - 1 - index), [count]);
   // The same element while only the newest text grows: React then leaves the whole panel alone.
-  return useMemo(
+  const panel = useMemo(
     () => (
       <View style={[styles.panel, containerStyle]} testID="chat-viewer">
         <NewestMessageContext.Provider value={newest}>
@@ -96,12 +98,14 @@ export const ChatViewer = memo(function ChatViewer({
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.content}
             testID="chat-list"
+            {...growingListProps}
           />
         </NewestMessageContext.Provider>
       </View>
     ),
     [containerStyle, newest, data, renderItem, keyExtractor, isTyping],
   );
+  return <GrowingContext.Provider value={streaming}>{panel}</GrowingContext.Provider>;
 });
 
 const styles = StyleSheet.create({
@@ -112,6 +116,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: palette.chatBackground,
     overflow: 'hidden',
+    // The panel's size comes from the screen, never from the messages: in the browser a streamed
+    // piece then lays out and paints the panel alone, not the page around it.
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : null),
   },
   content: { paddingVertical: 6 },
 });

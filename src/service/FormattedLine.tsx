@@ -8,9 +8,18 @@ interface Props {
   style?: StyleProp<TextStyle>;
 }
 
+/** One style object per kind of span, so that a redrawn line reuses the styles already resolved. */
+const spanStyles = new Map<string, TextStyle>();
+
 function spanStyle(span: TextSpan): TextStyle | undefined {
   if (!span.bold && span.size === undefined) return undefined;
-  return { fontWeight: span.bold ? 'bold' : undefined, fontSize: span.size };
+  const key = `${span.bold ? 'b' : ''}${span.size ?? ''}`;
+  let style = spanStyles.get(key);
+  if (!style) {
+    style = { fontWeight: span.bold ? 'bold' : undefined, fontSize: span.size };
+    spanStyles.set(key, style);
+  }
+  return style;
 }
 
 /** One line block: its spans nested in one text, so they wrap as one paragraph. */

@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { Storage } from 'redux-persist';
 import { usePersistence } from '@/app/usePersistence';
 import { showErrorToast } from '@/ui/toast';
-import { flushSaved, saveChats, updateProps } from './operations';
+import { flushSaved, saveChats, updateProps, updateUser } from './operations';
 import { createAppStore } from './store';
 
 jest.mock('@/ui/toast', () => ({ showToast: jest.fn(), showErrorToast: jest.fn() }));
@@ -54,6 +54,27 @@ describe('throttled saving', () => {
     await store.dispatch(flushSaved());
     const last = JSON.parse(writes[writes.length - 1]) as { chats: string };
     expect(JSON.parse(last.chats)).toEqual({ chat: piece(100) });
+  });
+
+  it('a streamed reply waits for the throttle, but a new user record or setting is written at once', async () => {
+    jest.useFakeTimers();
+    const { storage, writes } = countingStorage();
+    const { store } = await started(storage, 5000);
+    await store.dispatch(flushSaved());
+    writes.length = 0;
+    store.dispatch(saveChats(piece(2)));
+    await Promise.resolve();
+    expect(writes).toHaveLength(0);
+    store.dispatch(updateUser({ uid: 'u1', isAnonymous: true }));
+    await Promise.resolve();
+    expect(writes).toHaveLength(1);
+    // The waiting chat goes with it.
+    expect(JSON.parse((JSON.parse(writes[0]) as { chats: string }).chats)).toEqual({ chat: piece(2) });
+    store.dispatch(updateProps({ isMute: false }));
+    await Promise.resolve();
+    expect(writes).toHaveLength(2);
+    expect(writes[1]).toContain('isMute\\":false');
+    jest.advanceTimersByTime(5000);
   });
 
   it('a failed write is reported once per burst instead of being swallowed', async () => {

@@ -71,8 +71,10 @@ export interface StoreOptions {
   throttle?: number;
 }
 
-// Saves are spaced SAVE_THROTTLE_MS apart; the app flushes them when it goes to the background and
-// the chat when a message is sent or a reply ends (see usePersistence and useChat).
+// Only the chat changes often: a streamed reply changes it with every piece. Its saves are spaced
+// SAVE_THROTTLE_MS apart, and it is written at once when a message is sent or a reply ends (see
+// useChat). A change of the user record or the settings is written at once, and whatever still
+// waits is written when the app goes to the background or the page is hidden (usePersistence).
 
 export function createAppStore({
   storage = deviceKeyValueStore,
@@ -99,6 +101,17 @@ export function createAppStore({
       }),
   });
   const persistor = persistStore(store);
+  if (throttle > 0) {
+    let last = store.getState();
+    store.subscribe(() => {
+      const now = store.getState();
+      const rare = now.user !== last.user || now.general !== last.general;
+      // The restored copy itself needs no write.
+      const restored = last._persist?.rehydrated === true;
+      last = now;
+      if (rare && restored) persistor.flush().catch(() => undefined);
+    });
+  }
   return { store, persistor };
 }
 
