@@ -27,8 +27,11 @@ export interface Grown {
   now: ChatMessage;
 }
 
-/** A reader cannot tell twenty updates a second from sixty; each one costs the browser a layout. */
-export const DRAW_GAP_MS = 50;
+/**
+ * About twelve draws a second: each one costs the browser a style, layout and paint pass of a few
+ * milliseconds, and a reply that grows by two or three words at a time still reads as a stream.
+ */
+export const DRAW_GAP_MS = 80;
 
 /** Runs `run` in the first animation frame at least `delay` ms from now; answers a cancel. */
 export type DrawScheduler = (run: () => void, delay: number) => () => void;
