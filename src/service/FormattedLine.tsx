@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleProp, Text, TextStyle } from 'react-native';
 
 import type { LineBlock, TextSpan } from './FormatBoldAndHeading';
+import { SpanText } from './SpanText';
 
 interface Props {
   block: LineBlock;
@@ -30,9 +31,9 @@ function FormattedLineView({ block, style }: Props) {
       {block.length === 0
         ? ' '
         : block.map((span, i) => (
-            <Text key={i} style={spanStyle(span)}>
+            <SpanText key={i} style={spanStyle(span)}>
               {span.text}
-            </Text>
+            </SpanText>
           ))}
     </Text>
   );
