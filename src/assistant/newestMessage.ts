@@ -28,10 +28,10 @@ export interface Grown {
 }
 
 /**
- * About twelve draws a second: each one costs the browser a style, layout and paint pass of a few
- * milliseconds, and a reply that grows by two or three words at a time still reads as a stream.
+ * Ten draws a second: each one costs the browser a style, layout and paint pass of a few
+ * milliseconds, and a reply that grows by a few words at a time still reads as a stream.
  */
-export const DRAW_GAP_MS = 80;
+export const DRAW_GAP_MS = 100;
 
 /** Runs `run` in the first animation frame at least `delay` ms from now; answers a cancel. */
 export type DrawScheduler = (run: () => void, delay: number) => () => void;

@@ -29,8 +29,21 @@ export function useChat() {
   const [conversation] = useState(() => createConversation(store.getState().chats.chat));
   const count = useSyncExternalStore(conversation.subscribe, () => conversation.get().length);
   const [input, setInput] = useState('');
-  const [isTyping, setIsTyping] = useState(false);
-  const [loader, setLoader] = useState(false);
+  const [isTyping, setTypingState] = useState(false);
+  const [loader, setLoaderState] = useState(false);
+  // What the two flags were last set to: a streamed piece sets them only when they change, so the
+  // pieces of a reply schedule no render of the screen.
+  const flags = useRef({ isTyping: false, loader: false });
+  const setIsTyping = useCallback((on: boolean) => {
+    if (flags.current.isTyping === on) return;
+    flags.current.isTyping = on;
+    setTypingState(on);
+  }, []);
+  const setLoader = useCallback((on: boolean) => {
+    if (flags.current.loader === on) return;
+    flags.current.loader = on;
+    setLoaderState(on);
+  }, []);
   // Bumped by clearing and leaving, so a request still fetching its token keeps no stream open.
   // The session closes every stream of the screen, a second reply's included, on both.
   const generation = useRef(0);
@@ -46,10 +59,10 @@ export function useChat() {
           : [{ sender: false, message: current[0].message + piece }, ...current.slice(1)],
       );
     },
-    [conversation],
+    [conversation, setIsTyping, setLoader],
   );
 
-  const onFinish = useCallback(() => setLoader(false), []);
+  const onFinish = useCallback(() => setLoader(false), [setLoader]);
 
   const processResponse = useCallback(
     async (current: ChatMessage[]) => {
@@ -68,7 +81,7 @@ export function useChat() {
         showErrorToast(`Error in chatResponse: ${toJson(error)}`);
       }
     },
-    [session, renderMessage, onFinish],
+    [session, renderMessage, onFinish, setIsTyping],
   );
 
   // Every change is saved; a newest message of the user's, restored or just sent, gets its reply.
@@ -131,7 +144,7 @@ export function useChat() {
     void dispatch(flushSaved());
     session.closeStreams();
     setLoader(false);
-  }, [conversation, dispatch, session]);
+  }, [conversation, dispatch, session, setIsTyping, setLoader]);
 
   const clearAll = useCallback(() => {
     Keyboard.dismiss();
