@@ -109,7 +109,8 @@ export function createAppStore({
       // The restored copy itself needs no write.
       const restored = last._persist?.rehydrated === true;
       last = now;
-      if (rare && restored) persistor.flush().catch(() => undefined);
+      // A write that fails is reported through writeFailHandler, like every other.
+      if (rare && restored) void persistor.flush();
     });
   }
   return { store, persistor };
